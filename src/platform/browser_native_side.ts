@@ -1,0 +1,28 @@
+import { storageChannelName } from './channel_names';
+import { EncryptedVault } from './encrypted_vault';
+import { defaultBinding, type NativeBinding } from './method_channel';
+
+/** The private directory as the app sees it; the OPFS file system maps it into the origin's private files. */
+export const browserPrivateDirectory = '/files';
+
+export interface BrowserNativeSideOptions {
+  vault?: EncryptedVault;
+}
+
+/** Registers the browser's answers to the app's native channels. Later facilities add their methods here. */
+export function installBrowserNativeSide(binding: NativeBinding = defaultBinding, options: BrowserNativeSideOptions = {}): void {
+  const vault = options.vault ?? new EncryptedVault();
+  binding.setNativeMethod(storageChannelName, 'directory', () => browserPrivateDirectory);
+  binding.setNativeMethod(storageChannelName, 'read', (key) => {
+    if (typeof key !== 'string') throw new TypeError('read needs a key text');
+    return vault.read(key);
+  });
+  binding.setNativeMethod(storageChannelName, 'write', async (args) => {
+    const { key, value } = (args ?? {}) as { key?: unknown; value?: unknown };
+    if (typeof key !== 'string' || (value !== null && value !== undefined && typeof value !== 'string')) {
+      throw new TypeError('write needs {key, value}');
+    }
+    await vault.write(key, value ?? null);
+    return null;
+  });
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { Moment, MomentFormatError } from './moment';
+
+// The tests run with TZ=Asia/Shanghai (UTC+8, no daylight saving).
+describe('Moment.parse', () => {
+  it.each([
+    ['2026-12-21T13:05:00.000Z', '2026-12-21T13:05:00.000Z', true],
+    ['2026-12-21T13:05:00Z', '2026-12-21T13:05:00.000Z', true],
+    ['2026-12-21T13:05:00.123456Z', '2026-12-21T13:05:00.123Z', true],
+    ['2026-12-21T13:05:00.1Z', '2026-12-21T13:05:00.100Z', true],
+    ['2026-12-21T21:05:00+08:00', '2026-12-21T13:05:00.000Z', true],
+    ['2026-12-21T21:05:00+0800', '2026-12-21T13:05:00.000Z', true],
+    ['2026-12-21T05:05:00-08', '2026-12-21T13:05:00.000Z', true],
+    ['2026-12-21 13:05:00Z', '2026-12-21T13:05:00.000Z', true],
+    ['2026-12-21T21:05:00.250', '2026-12-21T21:05:00.250', false],
+    ['2026-12-21T21:05', '2026-12-21T21:05:00.000', false],
+    ['2026-12-21', '2026-12-21T00:00:00.000', false],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z', true],
+  ])('reads %s', (text, written, utc) => {
+    const moment = Moment.parse(text);
+    expect(moment.isUtc).toBe(utc);
+    expect(moment.toIso()).toBe(written);
+  });
+
+  it('keeps a local text at the same epoch as its UTC equivalent', () => {
+    expect(Moment.parse('2026-12-21T21:05:00.000').epochMs).toBe(Moment.parse('2026-12-21T13:05:00.000Z').epochMs);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    'Mon, 21 Dec 2026 13:05:00 GMT',
+    '2026/12/21',
+    '2026-12-21T13:05:00.000ZZ',
+    '2026-13-01T00:00:00Z',
+    '2026-02-29T00:00:00Z',
+    '2026-12-32',
+    '2026-12-21T24:00:00Z',
+    '2026-12-21T23:60:00Z',
+    '2026-12-21T23:59:60Z',
+    '2026-12-21T13:05:00+25:00',
+    ' 2026-12-21T13:05:00Z',
+    '2026-12-21T13:05:00Z ',
+    '12/21/2026',
+    '1766322300000',
+  ])('refuses %j', (text) => {
+    expect(() => Moment.parse(text)).toThrow(MomentFormatError);
+    expect(Moment.tryParse(text)).toBeNull();
+  });
+
+  it('tryParse refuses what is not text', () => {
+    expect(Moment.tryParse(1766322300000)).toBeNull();
+    expect(Moment.tryParse(null)).toBeNull();
+  });
+});
+
+describe('Moment writing', () => {
+  it('writes local time without an offset and UTC with Z, milliseconds always', () => {
+    const at = Moment.fromEpochMs(Date.UTC(2026, 11, 21, 13, 5, 0, 7));
+    expect(at.toIso()).toBe('2026-12-21T21:05:00.007');
+    expect(at.toUtc().toIso()).toBe('2026-12-21T13:05:00.007Z');
+    expect(JSON.stringify({ at: at.toUtc() })).toBe('{"at":"2026-12-21T13:05:00.007Z"}');
+  });
+
+  it('round-trips through its own text', () => {
+    for (const ms of [0, 1, 1766322300123, -86_400_000 * 400]) {
+      for (const utc of [true, false]) {
+        const moment = Moment.fromEpochMs(ms, { utc });
+        expect(Moment.parse(moment.toIso()).equals(moment)).toBe(true);
+      }
+    }
+  });
+});
