@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildSettings } from './scripts/settings';
+import { buildSettings } from './scripts/settings.ts';
 
 const settings = buildSettings(process.env);
 const platformTarget = `http://127.0.0.1:${settings.platformPort}`;

@@ -1,0 +1,79 @@
+// What tests set through the control interface: the next model call's scenario, injected
+// failures of any endpoint, and the log of recent requests.
+import type { JsonObject } from './json';
+
+/** One-shot behaviour of the next model call; members combine (e.g. delayMs with cutAfter). */
+export interface ModelScenario {
+  /** Close the stream after this many events, without a finish reason or [DONE]. */
+  cutAfter?: number;
+  /** Send an event with an "error" member (a whole answer carries "error" instead). */
+  errorEvent?: boolean;
+  /** Answer this status in place of the model's answer. */
+  status?: number;
+  /** Wait this long before each event. */
+  delayMs?: number;
+  /** Send the headers and then nothing until the caller closes. */
+  hang?: boolean;
+}
+
+export interface FailRule {
+  method: string;
+  path: string;
+  status: number;
+  times: number;
+  body: JsonObject;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path without the query, which may carry secrets. */
+  path: string;
+  status: number;
+  time: string;
+}
+
+const logLimit = 1000;
+
+export class ControlState {
+  private _modelScenario: ModelScenario | null = null;
+  private _failRules: FailRule[] = [];
+  private _log: LoggedRequest[] = [];
+
+  setModelScenario(scenario: ModelScenario): void {
+    this._modelScenario = scenario;
+  }
+
+  takeModelScenario(): ModelScenario | null {
+    const scenario = this._modelScenario;
+    this._modelScenario = null;
+    return scenario;
+  }
+
+  addFailRule(rule: FailRule): void {
+    this._failRules.push(rule);
+  }
+
+  /** The failure to answer for this call, used up by one, or null. */
+  takeFailure(method: string, path: string): FailRule | null {
+    const rule = this._failRules.find((r) => r.method === method.toUpperCase() && r.path === path);
+    if (rule === undefined) return null;
+    rule.times -= 1;
+    if (rule.times <= 0) this._failRules = this._failRules.filter((r) => r !== rule);
+    return rule;
+  }
+
+  record(entry: LoggedRequest): void {
+    this._log.push(entry);
+    if (this._log.length > logLimit) this._log.splice(0, this._log.length - logLimit);
+  }
+
+  log(): LoggedRequest[] {
+    return this._log.map((entry) => ({ ...entry }));
+  }
+
+  reset(): void {
+    this._modelScenario = null;
+    this._failRules = [];
+    this._log = [];
+  }
+}

@@ -1,0 +1,74 @@
+// Builds the development platform's app and state, and serves it on the loopback address.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { registerAuth } from './auth';
+import { registerControl } from './control';
+import { jsonResponse, requestBodyLimit } from './json';
+import { registerModel } from './model';
+import type { PlatformSettings } from './settings';
+import { PlatformState, type PlatformEnv } from './state';
+
+export const host = '127.0.0.1';
+
+export interface Platform {
+  app: Hono<PlatformEnv>;
+  state: PlatformState;
+}
+
+export interface RunningPlatform {
+  port: number;
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  state: PlatformState;
+  close(): Promise<void>;
+}
+
+// Each endpoint file adds its routes here.
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel];
+
+export function createPlatform(settings: PlatformSettings): Platform {
+  const state = new PlatformState(settings);
+  const app = new Hono<PlatformEnv>();
+  app.use(async (c, next) => {
+    c.set('platform', state);
+    await next();
+  });
+  registerControl(app);
+  app.use(requestBodyLimit());
+  app.get('/api/health', () => jsonResponse({ ok: true }));
+  for (const register of endpoints) register(app);
+  app.notFound(() => jsonResponse({ message: '接口不存在' }, 404));
+  app.onError((error) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    console.error('development platform:', error);
+    return jsonResponse({ message: '平台内部错误' }, 500);
+  });
+  return { app, state };
+}
+
+/** Listens on 127.0.0.1; port 0 takes a free port. */
+export function startPlatform(settings: PlatformSettings, port: number = settings.port): Promise<RunningPlatform> {
+  const { app, state } = createPlatform(settings);
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, hostname: host, port }) as Server;
+    server.once('error', reject);
+    server.once('listening', () => {
+      server.off('error', reject);
+      const bound = (server.address() as AddressInfo).port;
+      resolve({
+        port: bound,
+        origin: `http://${host}:${bound}`,
+        state,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error === undefined ? done() : fail(error)));
+            // Streams left open (a hanging model answer) must not hold the close.
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
