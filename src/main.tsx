@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installBrowserNativeSide } from './platform/browser_native_side';
 
 // Placeholder root until the sign-in gate lands.
 function PlaceholderRoot() {
@@ -10,6 +11,8 @@ function PlaceholderRoot() {
     </main>
   );
 }
+
+installBrowserNativeSide();
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('missing #root');
