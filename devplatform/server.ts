@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
+import { registerDirectory } from './directory';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
 import type { PlatformSettings } from './settings';
@@ -27,7 +28,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerDirectory];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -1,0 +1,283 @@
+// The hub of one signed-in account: targets, applications, threads and the account's files.
+// This file holds the fields, construction, the one-line requests and disposal. Each concern's
+// operations are functions taking the repository, in a file of their own beside this one
+// (repository_<concern>.ts); the methods here only delegate to them.
+import type { ChatThread } from '../domain/chat_thread';
+import type { ChatTurn } from '../domain/chat_turn';
+import type { ApplicationTaskNotice } from '../domain/application_task_notice';
+import type { ExecutionTarget } from '../domain/execution_target';
+import type { OutgoingFile } from '../domain/outgoing_file';
+import type { RemoteRun } from '../domain/remote_run';
+import type { SmartApplication } from '../domain/smart_application';
+import type { AppFileSystem } from '../platform/app_file_system';
+import { ChangeNotifier, ValueNotifier } from '../platform/change_notifier';
+import { TimerGroup, type Clock, type TimerHandle } from '../platform/clock';
+import { defaultFileSystem } from '../platform/default_file_system';
+import { Moment } from '../platform/moment';
+import type { JsonObject, PlatformClient } from '../services/platform_client';
+import type { ExecutionOptions } from './account_files';
+import { runInBackground } from './background';
+import {
+  applicationRunningCount,
+  applicationTarget,
+  chooseApplicationTarget,
+  executionOption,
+  pendingConfirmationsOf,
+  runsOf,
+  setApplicationExecutionOption,
+  type PendingConfirmation,
+} from './repository_accessors';
+import { refreshDirectory, type RefreshDirectoryOptions } from './repository_directory';
+import { initializeRepository, saveRepository } from './repository_files';
+import { ThreadEncoder } from './thread_encoder';
+import {
+  makeLiveActivity,
+  pollPlaceholder,
+  syncMobileChannelsPlaceholder,
+  type MobileAgentChannel,
+  type MobileLiveActivity,
+  type MobilePushService,
+} from './repository_placeholders';
+
+export interface RemoteMobileRepositoryOptions {
+  /** The private directory's files; the browser's by default. */
+  fileSystem?: AppFileSystem;
+  clock?: Clock;
+}
+
+export interface PendingTask {
+  threadId: string;
+  turnId: string;
+  showDetails?: boolean;
+}
+
+export class RemoteMobileRepository extends ChangeNotifier {
+  readonly fileSystem: AppFileSystem;
+  readonly clock: Clock;
+  /** Owns the poll timer and every wait of the repository; disposal ends them all. */
+  readonly timers: TimerGroup;
+
+  readonly reminderBadge = new ValueNotifier(0);
+  readonly ideaBadge = new ValueNotifier(0);
+  targets: ExecutionTarget[] = [];
+  applications: SmartApplication[] = [];
+  /** Newest inserted first. */
+  threads: ChatThread[] = [];
+  channels: MobileAgentChannel[] = [];
+  channelCursors = new Map<string, number>();
+  channelError: string | null = null;
+  channelSyncRunning = false;
+  channelSyncedAt: Moment | null = null;
+  channelsBoundAt: Moment | null = null;
+  pushService: MobilePushService | null = null;
+  private _liveActivity: MobileLiveActivity | null = null;
+
+  // One-shot requests: set by an operation that then notifies, cleared by the screen acting on them.
+  pendingThread: ChatThread | null = null;
+  pendingTask: PendingTask | null = null;
+  /** "<threadId>:mobile-<messageId>" */
+  pendingActivitySource: string | null = null;
+  pendingNewsDigest = false;
+  /** The target picked in the shell's agent picker; nothing in the repository sets it. */
+  pendingTarget: ExecutionTarget | null = null;
+  closeChatRequested = false;
+
+  pushOpenPending = false;
+  pushedConversationId: string | null = null;
+  pushedMessageId: string | null = null;
+  lastPushKey: string | null = null;
+  lastPushAt: Moment | null = null;
+  chatFocused = false;
+
+  // Keyed by target id.
+  agentLists = new Map<string, JsonObject[]>();
+  defaultAgents = new Map<string, string>();
+  conversationSupport = new Map<string, boolean>();
+  applicationDataSupport = new Map<string, boolean>();
+  controlTokens = new Map<string, JsonObject>();
+  historyCursors = new Map<string, string | null>();
+
+  sharedDrafts: OutgoingFile[] = [];
+  shareCheckRunning = false;
+  /** Application id to the options that were set. */
+  executionOptions: ExecutionOptions = new Map();
+  /** Application id to the chosen target id. */
+  applicationTargets = new Map<string, string>();
+  taskNotices: ApplicationTaskNotice[] = [];
+  notificationProblem: string | null = null;
+  lastError: string | null = null;
+  connectionBanner: string | null = null;
+
+  pollTimer: TimerHandle | null = null;
+  polling = false;
+  directoryRefreshing = false;
+  /** Start of the last directory refresh. */
+  directoryRefreshedAt: Moment | null = null;
+  /** End of the last successful application-directory read. */
+  applicationsRefreshedAt: Moment | null = null;
+  /** Consecutive failed reads per target-directory path. */
+  directoryFailures = new Map<string, number>();
+  registeredTaskNotices = new Map<string, Moment>();
+  /** Downloads in flight, each to the path of its cached file. */
+  downloads = new Map<string, Promise<string>>();
+  appTaskOwners = new Map<string, string>();
+
+  conversationsFile: string | null = null;
+  sharedDraftsFile: string | null = null;
+  executionOptionsFile: string | null = null;
+  applicationTargetsFile: string | null = null;
+  channelsFile: string | null = null;
+  saveChain: Promise<void> = Promise.resolve();
+  readonly threadEncoder = new ThreadEncoder();
+  /** Per path, the text (in pieces) it holds as last read or written; a save skips a file whose text is the same. */
+  readonly writtenTexts = new Map<string, readonly string[]>();
+  /** The account the files were opened for, from `initialize` on. */
+  accountId: string | null = null;
+  initializing: Promise<void> | null = null;
+  private _closed = false;
+
+  constructor(
+    readonly client: PlatformClient,
+    options: RemoteMobileRepositoryOptions = {},
+  ) {
+    super();
+    this.fileSystem = options.fileSystem ?? defaultFileSystem();
+    this.clock = options.clock ?? client.clock;
+    this.timers = new TimerGroup(this.clock);
+  }
+
+  /** Set first thing by `dispose`; every asynchronous step tests it after each wait. */
+  override get disposed(): boolean {
+    return this._closed;
+  }
+
+  /** Disposed, or the client signed in as someone else since `initialize`. */
+  get stale(): boolean {
+    return this._closed || (this.accountId !== null && this.client.userId !== this.accountId);
+  }
+
+  get liveActivity(): MobileLiveActivity {
+    this._liveActivity ??= makeLiveActivity(this.client);
+    return this._liveActivity;
+  }
+
+  now(): Moment {
+    return Moment.now(() => this.clock.now());
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= initializeRepository(this);
+    return this.initializing;
+  }
+
+  /** The pending write of all account files; fails when that write fails. */
+  save(): Promise<void> {
+    return saveRepository(this);
+  }
+
+  /** A save nobody waits for; its failure is already kept in `lastError`. */
+  saveInBackground(): void {
+    runInBackground(() => this.save());
+  }
+
+  refreshDirectory(options: RefreshDirectoryOptions = {}): Promise<void> {
+    return refreshDirectory(this, options);
+  }
+
+  refreshDirectoryInBackground(options: RefreshDirectoryOptions = {}): void {
+    runInBackground(() => this.refreshDirectory(options));
+  }
+
+  poll(): Promise<void> {
+    return pollPlaceholder();
+  }
+
+  syncMobileChannels(options: { force?: boolean } = {}): Promise<void> {
+    return syncMobileChannelsPlaceholder(options);
+  }
+
+  get availableTargets(): ExecutionTarget[] {
+    return this.targets.filter((target) => target.online);
+  }
+
+  get canExecute(): boolean {
+    return this.targets.some((target) => target.online);
+  }
+
+  get soleExecutor(): ExecutionTarget | null {
+    const online = this.availableTargets;
+    return online.length === 1 ? (online[0] ?? null) : null;
+  }
+
+  targetOnline(id: string): boolean {
+    return this.targets.some((target) => target.id === id && target.online);
+  }
+
+  applicationTarget(applicationId: string): ExecutionTarget | null {
+    return applicationTarget(this, applicationId);
+  }
+
+  chooseApplicationTarget(applicationId: string, target: ExecutionTarget): Promise<void> {
+    return chooseApplicationTarget(this, applicationId, target);
+  }
+
+  openApplicationExecutionChat(applicationId: string): boolean {
+    return executionOption(this, applicationId, 'openConversation') ?? false;
+  }
+
+  applicationCompletionAlerts(applicationId: string): boolean {
+    return executionOption(this, applicationId, 'completionAlerts') ?? true;
+  }
+
+  setApplicationExecutionOption(applicationId: string, option: string, value: boolean): Promise<void> {
+    return setApplicationExecutionOption(this, applicationId, option, value);
+  }
+
+  applicationRunningCount(applicationId: string): number {
+    return applicationRunningCount(this, applicationId);
+  }
+
+  /** A run for every turn with a job, in the reverse of thread order and turn order. */
+  get runs(): RemoteRun[] {
+    return runsOf(this);
+  }
+
+  /** Threads whose newest task turn waits for the user, newest turn first. */
+  get pendingConfirmations(): PendingConfirmation[] {
+    return pendingConfirmationsOf(this);
+  }
+
+  openThread(thread: ChatThread): void {
+    this.pendingThread = thread;
+    this.notifyListeners();
+  }
+
+  openTaskDetails(thread: ChatThread, turn: ChatTurn): void {
+    this.pendingTask = { threadId: thread.id, turnId: turn.id, showDetails: true };
+    this.notifyListeners();
+  }
+
+  focusChat(value: boolean): void {
+    this.chatFocused = value;
+    this.notifyListeners();
+  }
+
+  closeChat(): void {
+    this.closeChatRequested = true;
+    this.chatFocused = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.timers.dispose();
+    this.pollTimer = null;
+    this._liveActivity?.dispose();
+    this.pushService?.dispose();
+    this.reminderBadge.dispose();
+    this.ideaBadge.dispose();
+    this.controlTokens.clear();
+    super.dispose();
+  }
+}
