@@ -15,6 +15,7 @@ const serverEnv = {
   QUILLMOOR_PLATFORM_PORT: platformPort,
   QUILLMOOR_APP_PORT: appPort,
   QUILLMOOR_PLATFORM_ORIGIN: '',
+  QUILLMOOR_TEST_PAGES: '1',
 };
 
 export default defineConfig({

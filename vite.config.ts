@@ -40,5 +40,19 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true, proxy },
-  build: { target: 'es2023', sourcemap: true },
+  build: {
+    target: 'es2023',
+    sourcemap: true,
+    rolldownOptions: {
+      // Browser tests build a second page for the SQLite worker, which needs the worker and its
+      // wasm at real URLs of the build; a normal build ships the app's page alone.
+      input: process.env.QUILLMOOR_TEST_PAGES === '1'
+        ? { index: 'index.html', 'assistant-store-test': 'e2e/pages/assistant_store.html' }
+        : { index: 'index.html' },
+    },
+  },
+  // The SQLite worker imports its wasm relative to its own module.
+  worker: { format: 'es' },
+  // Pre-bundling would move the SQLite build away from its wasm file in the dev server.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });
