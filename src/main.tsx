@@ -1,23 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { QuillmoorApp } from './app/quillmoor_app';
 import { installBrowserNativeSide } from './platform/browser_native_side';
+import { NativeCredentialVault } from './services/credential_vault';
+import { PlatformClient } from './services/platform_client';
 
-// Placeholder root until the sign-in gate lands.
-function PlaceholderRoot() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1 style={{ fontSize: 22 }}>岚枢私有云</h1>
-      <p data-testid="placeholder">Quillmoor 正在准备中</p>
-    </main>
+/** Start-up: the native side, then one vault and one client for the whole process, then the root view. */
+export function main(): void {
+  installBrowserNativeSide();
+  const client = new PlatformClient(new NativeCredentialVault());
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('missing #root');
+  createRoot(root).render(
+    <StrictMode>
+      <QuillmoorApp client={client} />
+    </StrictMode>,
   );
 }
 
-installBrowserNativeSide();
-
-const root = document.getElementById('root');
-if (root === null) throw new Error('missing #root');
-createRoot(root).render(
-  <StrictMode>
-    <PlaceholderRoot />
-  </StrictMode>,
-);
+main();

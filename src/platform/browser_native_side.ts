@@ -1,6 +1,7 @@
 import { storageChannelName } from './channel_names';
 import { EncryptedVault } from './encrypted_vault';
 import { defaultBinding, type NativeBinding } from './method_channel';
+import { installNotificationContextNative } from './notification_context_native';
 
 /** The private directory as the app sees it; the OPFS file system maps it into the origin's private files. */
 export const browserPrivateDirectory = '/files';
@@ -25,4 +26,5 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
     await vault.write(key, value ?? null);
     return null;
   });
+  installNotificationContextNative(binding);
 }
