@@ -9,7 +9,8 @@ export const wrongCredentialsMessage = '用户名或密码错误';
 export const refreshRefusedMessage = '登录已失效，请重新登录';
 export const sessionExpiredMessage = '登录已过期，请重新登录';
 
-function bearerToken(c: Context): string | null {
+/** The bearer token of the call's authorization header, or null. */
+export function bearerToken(c: Context): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
   return match?.[1] ?? null;
 }

@@ -11,6 +11,7 @@ import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
 import type { PlatformSettings } from './settings';
 import { PlatformState, type PlatformEnv } from './state';
+import { registerTargets } from './targets';
 
 export const host = '127.0.0.1';
 
@@ -28,7 +29,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerDirectory];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerDirectory, registerTargets];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -2,6 +2,7 @@
 // This file holds the fields, construction, the one-line requests and disposal. Each concern's
 // operations are functions taking the repository, in a file of their own beside this one
 // (repository_<concern>.ts); the methods here only delegate to them.
+import type { ChatAttachment } from '../domain/chat_attachment';
 import type { ChatThread } from '../domain/chat_thread';
 import type { ChatTurn } from '../domain/chat_turn';
 import type { ApplicationTaskNotice } from '../domain/application_task_notice';
@@ -11,11 +12,15 @@ import type { RemoteRun } from '../domain/remote_run';
 import type { SmartApplication } from '../domain/smart_application';
 import type { AppFileSystem } from '../platform/app_file_system';
 import { ChangeNotifier, ValueNotifier } from '../platform/change_notifier';
+import { storageChannelName } from '../platform/channel_names';
 import { TimerGroup, type Clock, type TimerHandle } from '../platform/clock';
 import { defaultFileSystem } from '../platform/default_file_system';
+import { MethodChannel } from '../platform/method_channel';
 import { Moment } from '../platform/moment';
+import { confirmationQuestion } from '../services/agent_markers';
 import type { JsonObject, PlatformClient } from '../services/platform_client';
 import type { ExecutionOptions } from './account_files';
+import { messageAttachments } from './agent_messages';
 import { runInBackground } from './background';
 import {
   applicationRunningCount,
@@ -29,20 +34,29 @@ import {
 } from './repository_accessors';
 import { refreshDirectory, type RefreshDirectoryOptions } from './repository_directory';
 import { initializeRepository, saveRepository } from './repository_files';
+import { applicationCompleted, registerTaskNotice } from './repository_notices';
+import { poll } from './repository_poll';
+import { send, type SendOptions } from './repository_send';
+import { desktop, desktopControl, readAction, type DesktopOptions } from './repository_targets';
 import { ThreadEncoder } from './thread_encoder';
 import {
+  checkSharedFilesPlaceholder,
   makeLiveActivity,
-  pollPlaceholder,
   syncMobileChannelsPlaceholder,
+  uploadFilesPlaceholder,
   type MobileAgentChannel,
   type MobileLiveActivity,
   type MobilePushService,
 } from './repository_placeholders';
 
+export { messageText } from './agent_messages';
+
 export interface RemoteMobileRepositoryOptions {
   /** The private directory's files; the browser's by default. */
   fileSystem?: AppFileSystem;
   clock?: Clock;
+  /** The native storage channel (task notifications, pending events); the app's by default. */
+  storage?: MethodChannel;
 }
 
 export interface PendingTask {
@@ -54,6 +68,7 @@ export interface PendingTask {
 export class RemoteMobileRepository extends ChangeNotifier {
   readonly fileSystem: AppFileSystem;
   readonly clock: Clock;
+  readonly storage: MethodChannel;
   /** Owns the poll timer and every wait of the repository; disposal ends them all. */
   readonly timers: TimerGroup;
 
@@ -143,6 +158,7 @@ export class RemoteMobileRepository extends ChangeNotifier {
     super();
     this.fileSystem = options.fileSystem ?? defaultFileSystem();
     this.clock = options.clock ?? client.clock;
+    this.storage = options.storage ?? new MethodChannel(storageChannelName);
     this.timers = new TimerGroup(this.clock);
   }
 
@@ -188,12 +204,58 @@ export class RemoteMobileRepository extends ChangeNotifier {
     runInBackground(() => this.refreshDirectory(options));
   }
 
+  /** One poll tick: follows every unfinished job; run every 2 s by the poll timer. */
   poll(): Promise<void> {
-    return pollPlaceholder();
+    return poll(this);
+  }
+
+  /** Starts a task on the thread's target; fails only with the refusals before anything changed, or a failed save. */
+  send(thread: ChatThread, text: string, options: SendOptions = {}): Promise<void> {
+    return send(this, thread, text, options);
+  }
+
+  /** Runs one job on a 24-hour agent and waits (at most 50 s) for its result. */
+  readAction(target: ExecutionTarget, action: string, payload: JsonObject): Promise<JsonObject> {
+    return readAction(this, target, action, payload);
+  }
+
+  /** One JSON call to a desktop client through the platform's proxy, `path` relative to it. */
+  desktop(target: ExecutionTarget, method: string, path: string, options: DesktopOptions = {}): Promise<JsonObject> {
+    return desktop(this, target, method, path, options);
+  }
+
+  /** The client's control answer {token, expiresAt}, cached until 20 s before it expires. */
+  _desktopControl(target: ExecutionTarget): Promise<JsonObject> {
+    return desktopControl(this, target);
+  }
+
+  /** One acknowledged file description per file, in order. */
+  uploadFiles(target: ExecutionTarget, files: readonly OutgoingFile[]): Promise<JsonObject[]> {
+    return uploadFilesPlaceholder(target, files);
+  }
+
+  _registerTaskNotice(thread: ChatThread, turn: ChatTurn): Promise<void> {
+    return registerTaskNotice(this, thread, turn);
+  }
+
+  _applicationCompleted(thread: ChatThread, turn: ChatTurn): Promise<void> {
+    return applicationCompleted(this, thread, turn);
+  }
+
+  _confirmationQuestion(text: string): string | null {
+    return confirmationQuestion(text);
+  }
+
+  messageAttachments(message: unknown): ChatAttachment[] {
+    return messageAttachments(message);
   }
 
   syncMobileChannels(options: { force?: boolean } = {}): Promise<void> {
     return syncMobileChannelsPlaceholder(options);
+  }
+
+  checkSharedFiles(): Promise<void> {
+    return checkSharedFilesPlaceholder();
   }
 
   get availableTargets(): ExecutionTarget[] {

@@ -111,7 +111,7 @@ export async function initializeRepository(repository: RemoteMobileRepository): 
   await repository.refreshDirectory();
   if (interrupted(repository)) return;
 
-  // The poll and channel sync are placeholders until their own issues land; the timer is real.
+  // The channel sync is a placeholder until its own issue lands; the poll and its timer are real.
   repository.pollTimer = repository.timers.interval(() => runInBackground(() => repository.poll()), pollIntervalMs);
   runInBackground(() => repository.poll());
   runInBackground(() => repository.syncMobileChannels());

@@ -2,6 +2,7 @@ import { storageChannelName } from './channel_names';
 import { EncryptedVault } from './encrypted_vault';
 import { defaultBinding, type NativeBinding } from './method_channel';
 import { installNotificationContextNative } from './notification_context_native';
+import { installTaskNotificationNative } from './task_notification_native';
 
 /** The private directory as the app sees it; the OPFS file system maps it into the origin's private files. */
 export const browserPrivateDirectory = '/files';
@@ -27,4 +28,5 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
     return null;
   });
   installNotificationContextNative(binding);
+  installTaskNotificationNative(binding);
 }

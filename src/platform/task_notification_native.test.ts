@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { storageChannelName } from './channel_names';
+import { MethodChannel, NativeBinding, PlatformException } from './method_channel';
+import { installTaskNotificationNative, type NotificationApi, type ShownNotification } from './task_notification_native';
+
+class FakeNotifications implements NotificationApi {
+  readonly shown: { title: string; options: NotificationOptions; notification: ShownNotification & { closed: boolean } }[] = [];
+  constructor(public permission: NotificationPermission) {}
+  show(title: string, options: NotificationOptions): ShownNotification {
+    const notification = {
+      onclick: null as ((event: Event) => void) | null,
+      closed: false,
+      close() {
+        this.closed = true;
+      },
+    };
+    this.shown.push({ title, options, notification });
+    return notification;
+  }
+}
+
+const task = { id: 'turn-1', title: '会议纪要', text: '智能体任务已完成，点击查看结果', conversationId: 'thread-1' };
+
+function setUp(api: NotificationApi | null) {
+  const binding = new NativeBinding();
+  let focused = 0;
+  installTaskNotificationNative(binding, { notifications: api, focus: () => (focused += 1) });
+  return { channel: new MethodChannel(storageChannelName, binding), focused: () => focused };
+}
+
+describe('task notifications in the browser', () => {
+  it('shows the notification and reports a tap once for pendingTaskOpen', async () => {
+    const api = new FakeNotifications('granted');
+    const { channel, focused } = setUp(api);
+    await channel.invokeMethod('notifyAgentTask', task);
+    expect(api.shown).toMatchObject([{ title: '会议纪要', options: { body: task.text, tag: 'agent-task-turn-1' } }]);
+    expect(await channel.invokeMethod('pendingTaskOpen')).toBeNull();
+    api.shown[0]!.notification.onclick?.(new Event('click'));
+    expect(api.shown[0]!.notification.closed).toBe(true);
+    expect(focused()).toBe(1);
+    expect(await channel.invokeMethod('pendingTaskOpen')).toBe('thread-1');
+    expect(await channel.invokeMethod('pendingTaskOpen')).toBeNull();
+  });
+
+  it.each([
+    ['permission denied', new FakeNotifications('denied')],
+    ['permission not asked yet', new FakeNotifications('default')],
+    ['no Notifications API', null],
+  ])('refuses with a platform exception when %s', async (_case, api) => {
+    const { channel } = setUp(api);
+    await expect(channel.invokeMethod('notifyAgentTask', task)).rejects.toBeInstanceOf(PlatformException);
+    expect(api?.shown ?? []).toHaveLength(0);
+  });
+
+  it('keeps only the latest tap', async () => {
+    const api = new FakeNotifications('granted');
+    const { channel } = setUp(api);
+    await channel.invokeMethod('notifyAgentTask', task);
+    await channel.invokeMethod('notifyAgentTask', { ...task, id: 'turn-2', conversationId: 'thread-2' });
+    api.shown[0]!.notification.onclick?.(new Event('click'));
+    api.shown[1]!.notification.onclick?.(new Event('click'));
+    expect(await channel.invokeMethod('pendingTaskOpen')).toBe('thread-2');
+  });
+});
