@@ -9,6 +9,7 @@ import { registerControl } from './control';
 import { registerDirectory } from './directory';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
+import { registerModelList } from './model_list';
 import type { PlatformSettings } from './settings';
 import { PlatformState, type PlatformEnv } from './state';
 import { registerTargets } from './targets';
@@ -29,7 +30,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerDirectory, registerTargets];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -1,0 +1,347 @@
+// The phone-side assistant of one signed-in account: conversations, the chosen model, persona,
+// memories, device context and the bookkeeping of delegated tasks. This file holds every field
+// (with its start value), construction, `valid`, disposal and one-line methods; each concern's
+// operations are functions taking the controller, in assistant_controller_<concern>.ts beside
+// this one. Parts that are not built yet sit behind `parts` (assistant_controller_placeholders.ts).
+import { runInBackground } from '../data/background';
+import type { RemoteMobileRepository } from '../data/remote_mobile_repository';
+import type { AssistantConversation } from '../domain/assistant_conversation';
+import type { AssistantEntry } from '../domain/assistant_entry';
+import { AssistantPersona } from '../domain/assistant_persona';
+import type { AssistantTask } from '../domain/assistant_task';
+import type { JsonObject } from '../domain/json_read';
+import type { AppFileSystem } from '../platform/app_file_system';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { TimerGroup, type Clock, type TimerHandle } from '../platform/clock';
+import type { DatabaseOpener } from '../platform/database';
+import { Moment } from '../platform/moment';
+import { openWorkerDatabase } from '../platform/worker_database';
+import { AndroidNotificationContext } from './android_notification_context';
+import {
+  isMainConversation,
+  mainConversation,
+  newConversation,
+  open,
+  openMain,
+  unreadReminders,
+} from './assistant_controller_conversations';
+import { refreshModels, selectModel } from './assistant_controller_models';
+import { placeholderParts, type AssistantControllerParts, type AssistantDiscovery, type AssistantSync } from './assistant_controller_placeholders';
+import { historyEntryId, historyRecord, topicRecord } from './assistant_controller_records';
+import { changed, closeAfterWrites, saveController, type SaveOptions } from './assistant_controller_save';
+import { currentDeviceContext, hideTaskCapsule, setPersona } from './assistant_controller_settings';
+import { initializeController } from './assistant_controller_start';
+import { makeHistory } from './assistant_controller_sync';
+import { AssistantStore, type AssistantRecord } from './assistant_store';
+import type { ModelCancellation } from './model_stream';
+import type { PlatformClient } from './platform_client';
+
+export interface AssistantControllerOptions {
+  /** Opens the account's record database; the browser's worker database by default. */
+  openDatabase?: DatabaseOpener;
+  /** Replaces operations of parts not built yet (tests watch their calls this way). */
+  parts?: Partial<AssistantControllerParts>;
+}
+
+export class AssistantController extends ChangeNotifier {
+  readonly parts: AssistantControllerParts;
+  readonly fileSystem: AppFileSystem;
+  readonly clock: Clock;
+  /** Owns every timer of the controller; disposal ends them all. */
+  readonly timers: TimerGroup;
+
+  discovery: AssistantDiscovery | null = null;
+  suggestionCancellation: ModelCancellation | null = null;
+  private _notificationContext: AndroidNotificationContext | null = null;
+  titling = new Set<string>();
+  titleAttempts = new Map<string, Moment>();
+  titlingRecent = false;
+  summarizingIdeas = false;
+  /** The account this controller belongs to; names its files. */
+  readonly accountId: string | null;
+  /** Newest first. */
+  conversations: AssistantConversation[] = [];
+  readonly store: AssistantStore;
+  knownSourceIds = new Set<string>();
+  knownResultFor = new Set<string>();
+  storedUnread = 0;
+  /** The state file and the store have been read; nothing is saved before. */
+  loaded = false;
+  locationConsentPending = false;
+  contextToken: string | null = null;
+  publishedCity: string | null = null;
+  contextTokenAt: Moment | null = null;
+  publishedCityAt: Moment | null = null;
+  publishingCity = false;
+  /** The account's models; each map has at least `id`. */
+  models: JsonObject[] = [];
+  suggestions: JsonObject[] = [];
+  suggestionsAt: Moment | null = null;
+  suggestionContext: string | null = null;
+  suggestionsBusy = false;
+  memories: JsonObject[] = [];
+  localMemories: JsonObject[] = [];
+  globalDeletions: JsonObject[] = [];
+  /** Task snapshots {thread, turn} by entry record id. */
+  historyTasks = new Map<string, JsonObject>();
+  private _history: AssistantSync | null = null;
+  foreground = true;
+  profileConfigured = false;
+  /** No state file existed when the controller started. */
+  freshState = true;
+  personaUpdatedAt: Moment = Moment.fromEpochMs(0);
+  mainConversationId: string | null = null;
+  unsyncedAttachmentCount = 0;
+  deviceContext: JsonObject = {};
+  nativeDeviceContext: JsonObject = {};
+  /** Short-lived items, each with `expiresAt`. */
+  workContext: JsonObject[] = [];
+  accountSyncTimer: TimerHandle | null = null;
+  refreshingWorkContext = false;
+  accountSyncStarted = false;
+  summarizingActivity = false;
+  configuringPublisher = false;
+  summarizeResultsAgain = false;
+  publisherConfiguredAt: Moment | null = null;
+  forgottenTexts = new Set<string>();
+  dismissedMemories = new Set<string>();
+  /** Insertion-ordered, at most 200. */
+  hiddenTaskCapsules = new Set<string>();
+  memoryStatus: string | null = null;
+  memorySourceId: string | null = null;
+  supportsDeletion = false;
+  reloadMemoriesAfterSync = false;
+  memorySync: Promise<boolean> = Promise.resolve(false);
+  modelId: string | null = null;
+  /** The workspace's error line. */
+  error: string | null = null;
+  persona: AssistantPersona = AssistantPersona.defaults;
+  /** Start-up has finished, also after a failed start. */
+  ready = false;
+  refreshingModels = false;
+  private _closed = false;
+  current: AssistantConversation | null = null;
+  viewingMain = true;
+  /** The entry whose reply is being produced. */
+  pending: AssistantEntry | null = null;
+  replyCancellation: ModelCancellation | null = null;
+  /** Path of "assistant-<accountId>.json", set during start-up. */
+  stateFile: string | null = null;
+  /** Path of the record database, set during start-up. */
+  databaseFile: string | null = null;
+  /** Every state write is appended here; it never rejects. */
+  writeChain: Promise<void> = Promise.resolve();
+  /** Settles when the store's open attempt did; never rejects. */
+  storeOpening: Promise<void> = Promise.resolve();
+  /** Settles once the store is closed after the last queued write; set by `dispose`. */
+  closing: Promise<void> | null = null;
+  saveDebounce: TimerHandle | null = null;
+  hourlyTimer: TimerHandle | null = null;
+  inRemoteChanged = false;
+  initializing: Promise<void> | null = null;
+
+  private readonly _listener = () => this._remoteChanged();
+
+  constructor(
+    readonly repository: RemoteMobileRepository,
+    options: AssistantControllerOptions = {},
+  ) {
+    super();
+    this.parts = { ...placeholderParts, ...options.parts };
+    this.fileSystem = repository.fileSystem;
+    this.clock = repository.clock;
+    this.timers = new TimerGroup(this.clock);
+    this.accountId = repository.client.userId;
+    this.store = new AssistantStore(options.openDatabase ?? openWorkerDatabase);
+    repository.addListener(this._listener);
+  }
+
+  get client(): PlatformClient {
+    return this.repository.client;
+  }
+
+  override get disposed(): boolean {
+    return this._closed;
+  }
+
+  /** Not disposed and the same user still signed in; every step re-checks it after each wait. */
+  get valid(): boolean {
+    return !this._closed && this.repository.client.userId === this.accountId;
+  }
+
+  now(): Moment {
+    return Moment.now(() => this.clock.now());
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= initializeController(this);
+    return this.initializing;
+  }
+
+  /** Notifies without saving. */
+  _emit(): void {
+    if (this.valid) this.notifyListeners();
+  }
+
+  /** Notifies now and saves 350 ms after the last change. */
+  changed(): void {
+    changed(this);
+  }
+
+  /** Completes when this write has been carried out; fails with its error. */
+  save(options: SaveOptions = {}): Promise<void> {
+    return saveController(this, options);
+  }
+
+  saveInBackground(): void {
+    runInBackground(() => this.save());
+  }
+
+  open(conversation: AssistantConversation): void {
+    open(this, conversation);
+  }
+
+  openMain(): void {
+    openMain(this);
+  }
+
+  newConversation(): AssistantConversation {
+    return newConversation(this);
+  }
+
+  get mainConversation(): AssistantConversation | null {
+    return mainConversation(this);
+  }
+
+  isMainConversation(conversation: AssistantConversation | null): boolean {
+    return isMainConversation(this, conversation);
+  }
+
+  get unreadReminders(): number {
+    return unreadReminders(this);
+  }
+
+  get currentDeviceContext(): JsonObject {
+    return currentDeviceContext(this);
+  }
+
+  setPersona(persona: AssistantPersona): void {
+    setPersona(this, persona);
+  }
+
+  selectModel(id: string): void {
+    selectModel(this, id);
+  }
+
+  refreshModels(): Promise<void> {
+    return refreshModels(this);
+  }
+
+  hideTaskCapsule(turnId: string): void {
+    hideTaskCapsule(this, turnId);
+  }
+
+  /** The account's record sync engine, made on first use. */
+  get history(): AssistantSync {
+    this._history ??= makeHistory(this);
+    return this._history;
+  }
+
+  get _notificationSource(): AndroidNotificationContext {
+    this._notificationContext ??= new AndroidNotificationContext(this.client, this.repository.storage);
+    return this._notificationContext;
+  }
+
+  _historyEntryId(entry: AssistantEntry): string {
+    return historyEntryId(entry);
+  }
+
+  _topicRecord(conversation: AssistantConversation): JsonObject {
+    return topicRecord(conversation);
+  }
+
+  _historyRecord(conversation: AssistantConversation, entry: AssistantEntry): JsonObject {
+    return historyRecord(this, conversation, entry);
+  }
+
+  // Operations of later parts, through `parts`.
+
+  exportResidentHistory(): JsonObject[] {
+    return this.parts.exportResidentHistory(this);
+  }
+
+  loadTopicDirectory(): Promise<void> {
+    return this.parts.loadTopicDirectory(this);
+  }
+
+  hydrate(conversation: AssistantConversation, options: { older?: boolean } = {}): Promise<void> {
+    return this.parts.hydrate(this, conversation, options);
+  }
+
+  loadStoredEntry(record: AssistantRecord, options: { include?: boolean } = {}): AssistantEntry {
+    return this.parts.loadStoredEntry(this, record, options);
+  }
+
+  pruneEmptyTopics(): Promise<void> {
+    return this.parts.pruneEmptyTopics(this);
+  }
+
+  startAccountSync(): Promise<void> {
+    return this.parts.startAccountSync(this);
+  }
+
+  refreshDeviceContext(): Promise<void> {
+    return this.parts.refreshDeviceContext(this);
+  }
+
+  _remoteChanged(): void {
+    this.parts.remoteChanged(this);
+  }
+
+  task(entry: AssistantEntry): AssistantTask | null {
+    return this.parts.task(this, entry);
+  }
+
+  _mergeMemories(): void {
+    this.parts.mergeMemories(this);
+  }
+
+  loadMemories(): Promise<void> {
+    return this.parts.loadMemories(this);
+  }
+
+  syncMemories(): Promise<boolean> {
+    return this.parts.syncMemories(this);
+  }
+
+  refreshNotificationIdeas(): Promise<void> {
+    return this.parts.refreshNotificationIdeas(this);
+  }
+
+  summarizeActivity(options: { resultsOnly?: boolean } = {}): Promise<void> {
+    return this.parts.summarizeActivity(this, options);
+  }
+
+  /**
+   * Ends the controller. A save queued before still runs (the workspace saves right before it
+   * disposes); the store closes after the last queued write. A debounced save not yet fired is dropped.
+   */
+  override dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.timers.cancel(this.accountSyncTimer);
+    this.timers.cancel(this.hourlyTimer);
+    this.accountSyncTimer = null;
+    this.hourlyTimer = null;
+    this.workContext = [];
+    this.history.dispose();
+    this.closing = closeAfterWrites(this);
+    this.timers.cancel(this.saveDebounce);
+    this.saveDebounce = null;
+    this.timers.dispose();
+    this.replyCancellation?.cancel();
+    this.suggestionCancellation?.cancel();
+    this.repository.removeListener(this._listener);
+    super.dispose();
+  }
+}

@@ -1,0 +1,85 @@
+// Shared set-up of the controller's tests: an account's private folder on disk, a repository
+// that is never started, a real HTTP server answering the model list, the in-memory SQLite
+// driver and a clock the test moves.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { RemoteMobileRepository } from '../data/remote_mobile_repository';
+import { FolderVault, makeTempFolder, TestClock, WatchedFileSystem } from '../data/repository_test_kit';
+import type { DatabaseOpener } from '../platform/database';
+import { openMemoryDatabase } from '../platform/memory_database';
+import { AssistantController } from './assistant_controller';
+import type { AssistantControllerParts } from './assistant_controller_placeholders';
+import { PlatformClient } from './platform_client';
+import { answer, TestHttpServer } from './test_http_server';
+
+export const accountId = 'u-1';
+
+export interface ControllerSetup {
+  folder: string;
+  server: TestHttpServer;
+  client: PlatformClient;
+  clock: TestClock;
+  files: WatchedFileSystem;
+  repository: RemoteMobileRepository;
+  /** What "/v1/models" answers next: status and body. */
+  models: { status: number; body: unknown };
+  /** A new controller on the same account and files. */
+  controller(options?: { parts?: Partial<AssistantControllerParts>; openDatabase?: DatabaseOpener }): AssistantController;
+  stateFile: string;
+  writeState(value: unknown): Promise<void>;
+  readState(): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export const twoModels = { data: [{ id: 'model-a', name: 'A' }, { id: 'model-b', name: 'B' }] };
+
+export async function openControllerSetup(): Promise<ControllerSetup> {
+  const temp = await makeTempFolder();
+  const server = await TestHttpServer.start();
+  const client = new PlatformClient(new FolderVault(temp.folder), { baseUri: server.origin });
+  client.userId = accountId;
+  client.accessToken = 'access-1';
+  const clock = new TestClock();
+  const files = new WatchedFileSystem();
+  const repository = new RemoteMobileRepository(client, { fileSystem: files, clock });
+  const made: AssistantController[] = [];
+  const stateFile = join(temp.folder, `assistant-${accountId}.json`);
+  const setup: ControllerSetup = {
+    folder: temp.folder,
+    server,
+    client,
+    clock,
+    files,
+    repository,
+    models: { status: 200, body: twoModels },
+    controller: (options = {}) => {
+      const controller = new AssistantController(repository, { openDatabase: options.openDatabase ?? openMemoryDatabase, parts: options.parts });
+      made.push(controller);
+      return controller;
+    },
+    stateFile,
+    writeState: (value) => writeFile(stateFile, typeof value === 'string' ? value : JSON.stringify(value)),
+    readState: async () => JSON.parse(await readFile(stateFile, 'utf8')) as Record<string, unknown>,
+    close: async () => {
+      for (const controller of made) controller.dispose();
+      await Promise.all(made.map((controller) => controller.closing ?? Promise.resolve()));
+      repository.dispose();
+      await server.close();
+      await temp.remove();
+    },
+  };
+  server.route = (request, response) => {
+    if (request.method === 'GET' && request.path === '/v1/models') answer(response, setup.models.status, setup.models.body);
+    else answer(response, 404, { message: 'not found' });
+  };
+  return setup;
+}
+
+/** Counts the listener's notifications from now on. */
+export function countNotifications(controller: AssistantController): { count: number } {
+  const seen = { count: 0 };
+  controller.addListener(() => {
+    seen.count += 1;
+  });
+  return seen;
+}
