@@ -1,18 +1,21 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildSettings } from './scripts/settings.ts';
+import { buildSettings, speechConnectSources } from './scripts/settings.ts';
 
 const settings = buildSettings(process.env);
 const platformTarget = `http://127.0.0.1:${settings.platformPort}`;
 const proxy = {
   '/api': { target: platformTarget, ws: true },
   '/v1': { target: platformTarget, ws: true },
+  // The speech websocket, whose signed address names the app's own host in development.
+  '/asr': { target: platformTarget, ws: true },
 };
 
 // The built app carries a strict content-security policy; the dev server needs inline
 // scripts for hot reload, so the policy is only added to the production document.
 function contentSecurityPolicy(): Plugin {
-  const connect = settings.platformOrigin === '' ? "'self'" : `'self' ${settings.platformOrigin} ${settings.platformOrigin.replace(/^http/, 'ws')}`;
+  const platform = settings.platformOrigin === '' ? [] : [settings.platformOrigin, settings.platformOrigin.replace(/^http/, 'ws')];
+  const connect = ["'self'", ...platform, ...speechConnectSources(settings.speechHost)].join(' ');
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -37,6 +40,7 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
   define: {
     __PLATFORM_ORIGIN__: JSON.stringify(settings.platformOrigin),
+    __SPEECH_HOST__: JSON.stringify(settings.speechHost),
   },
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true, proxy },
@@ -44,10 +48,11 @@ export default defineConfig({
     target: 'es2023',
     sourcemap: true,
     rolldownOptions: {
-      // Browser tests build a second page for the SQLite worker, which needs the worker and its
-      // wasm at real URLs of the build; a normal build ships the app's page alone.
+      // Browser tests build pages of their own: the SQLite worker's, which needs the worker and
+      // its wasm at real URLs of the build, and the hold-to-talk button's, which needs its audio
+      // worklet there; a normal build ships the app's page alone.
       input: process.env.QUILLMOOR_TEST_PAGES === '1'
-        ? { index: 'index.html', 'assistant-store-test': 'e2e/pages/assistant_store.html' }
+        ? { index: 'index.html', 'assistant-store-test': 'e2e/pages/assistant_store.html', 'hold-to-talk-test': 'e2e/pages/hold_to_talk.html' }
         : { index: 'index.html' },
     },
   },

@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 // happy-dom with a `// @vitest-environment happy-dom` line at its top.
 export default defineConfig({
   plugins: [react()],
-  define: { __PLATFORM_ORIGIN__: JSON.stringify('') },
+  define: { __PLATFORM_ORIGIN__: JSON.stringify(''), __SPEECH_HOST__: JSON.stringify('') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devplatform/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

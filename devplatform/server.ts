@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { WebSocketServer } from 'ws';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerDirectory } from './directory';
@@ -11,6 +12,7 @@ import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
 import { registerModelList } from './model_list';
 import type { PlatformSettings } from './settings';
+import { registerSpeech } from './speech';
 import { PlatformState, type PlatformEnv } from './state';
 import { registerTargets } from './targets';
 
@@ -30,7 +32,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);
@@ -56,7 +58,9 @@ export function createPlatform(settings: PlatformSettings): Platform {
 export function startPlatform(settings: PlatformSettings, port: number = settings.port): Promise<RunningPlatform> {
   const { app, state } = createPlatform(settings);
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, hostname: host, port }) as Server;
+    // Routes made with `upgradeWebSocket` (the speech socket) take their upgrades through this.
+    const sockets = new WebSocketServer({ noServer: true });
+    const server = serve({ fetch: app.fetch, hostname: host, port, websocket: { server: sockets } }) as Server;
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);
@@ -68,8 +72,9 @@ export function startPlatform(settings: PlatformSettings, port: number = setting
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error === undefined ? done() : fail(error)));
-            // Streams left open (a hanging model answer) must not hold the close.
+            // Streams left open (a hanging model answer, a speech socket) must not hold the close.
             server.closeAllConnections();
+            for (const socket of sockets.clients) socket.terminate();
           }),
       });
     });

@@ -19,7 +19,7 @@ async function buildEntry(entry: string): Promise<string> {
   const built = await build({
     configFile: false,
     logLevel: 'warn',
-    define: { __PLATFORM_ORIGIN__: JSON.stringify('') },
+    define: { __PLATFORM_ORIGIN__: JSON.stringify(''), __SPEECH_HOST__: JSON.stringify('') },
     build: {
       write: false,
       minify: false,

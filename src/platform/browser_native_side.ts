@@ -3,6 +3,7 @@ import { EncryptedVault } from './encrypted_vault';
 import { defaultBinding, type NativeBinding } from './method_channel';
 import { installNotificationContextNative } from './notification_context_native';
 import { installTaskNotificationNative } from './task_notification_native';
+import { installVoiceNative } from './voice_native';
 
 /** The private directory as the app sees it; the OPFS file system maps it into the origin's private files. */
 export const browserPrivateDirectory = '/files';
@@ -29,4 +30,5 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   });
   installNotificationContextNative(binding);
   installTaskNotificationNative(binding);
+  installVoiceNative(binding);
 }
