@@ -7,6 +7,8 @@ import { directoryState } from './directory_state';
 import { failure, isJsonObject, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
 import { agentJobAnswer, statusAt } from './simulated_jobs';
 import type { PlatformEnv } from './state';
+import { prepareHistoryJob } from './target_history';
+import { prepareJobFiles } from './target_job_files';
 import { targetState } from './target_state';
 
 export const agentOfflineMessage = '24小时智能体当前不在线，请稍后重试';
@@ -62,8 +64,12 @@ export function registerAgentJobs(app: Hono<PlatformEnv>): void {
       if (payload.attachments !== undefined && !Array.isArray(payload.attachments)) refuse();
       text = payload.text;
     }
+    const fileWork = prepareJobFiles(c.var.platform, account.id, agentId, 'alwaysOn', action, payload);
+    const historyWork = prepareHistoryJob(c.var.platform, account.id, agentId, action, payload);
     const state = targetState(c.var.platform);
     const { job, created } = state.startJob({ accountId: account.id, targetId: agentId, kind: 'alwaysOn', requestId, action, payload, text });
+    if (created) fileWork(job);
+    if (created) historyWork(job);
     return jsonResponse({ id: job.id, status: created ? 'queued' : statusAt(job, state.clock.now(), state.clock.instant) });
   });
 

@@ -8,6 +8,7 @@ import { directoryState } from './directory_state';
 import { failure, isJsonObject, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
 import { desktopRunAnswer, statusAt } from './simulated_jobs';
 import type { PlatformEnv } from './state';
+import { prepareJobFiles } from './target_job_files';
 import { targetState } from './target_state';
 
 export const desktopProxyPrefix = '/api/workspace-clients/:id/proxy/api/workspace/desktop';
@@ -15,7 +16,16 @@ export const controlTokenRefusedMessage = '控制令牌无效或已过期';
 export const desktopOfflineMessage = '电脑客户端当前不在线，请稍后重试';
 export const targetMissingMessage = '执行端不存在';
 export const jobMissingMessage = '任务不存在';
-export const desktopCapabilities = ['conversations', 'app-data', 'incoming-files'];
+export const desktopCapabilities = ['conversations', 'app-data', 'incoming-files', 'app-schedules'];
+
+/** The client's capabilities: those its directory entry names (as an older client), else all. */
+export function capabilitiesOf(c: Context<PlatformEnv>, call: DesktopCall): string[] {
+  const client = directoryState(c.var.platform)
+    .of(call.accountId)
+    .clients.find((item): item is JsonObject => isJsonObject(item) && item.id === call.clientId);
+  const own = client?.capabilities;
+  return Array.isArray(own) ? own.filter((item): item is string => typeof item === 'string') : [...desktopCapabilities];
+}
 
 /** The account's desktop client with this id; refuses a missing (404) or offline (409) one. */
 function onlineClient(c: Context<PlatformEnv>, accountId: string, clientId: string): JsonObject {
@@ -59,8 +69,8 @@ export function registerDesktopProxy(app: Hono<PlatformEnv>): void {
   });
 
   app.get(`${desktopProxyPrefix}/status`, (c) => {
-    requireDesktopControl(c);
-    return jsonResponse({ online: true, version: 'devplatform', capabilities: [...desktopCapabilities] });
+    const call = requireDesktopControl(c);
+    return jsonResponse({ online: true, version: 'devplatform', capabilities: capabilitiesOf(c, call) });
   });
 
   app.post(`${desktopProxyPrefix}/runs`, async (c) => {
@@ -73,7 +83,9 @@ export function registerDesktopProxy(app: Hono<PlatformEnv>): void {
     text(body, 'applicationId', true);
     if (body.attachments !== undefined && !Array.isArray(body.attachments)) throw failure(400, malformedRequestMessage);
     const state = targetState(c.var.platform);
+    const fileWork = prepareJobFiles(c.var.platform, accountId, clientId, 'desktop', 'chat', body);
     const { job, created } = state.startJob({ accountId, targetId: clientId, kind: 'desktop', requestId, action: 'chat', payload: body, text: runText });
+    if (created) fileWork(job);
     return jsonResponse({ id: job.id, status: created ? 'queued' : statusAt(job, state.clock.now(), state.clock.instant) });
   });
 

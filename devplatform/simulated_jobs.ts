@@ -3,7 +3,9 @@
 // then its end, which the test's scenario for that target decides. Nothing runs in the
 // background, so a paused clock freezes every job.
 import { createHash } from 'node:crypto';
+import { fileJobResult } from './file_job_results';
 import type { JsonObject } from './json';
+import { historyActions, historyJobResult } from './history_job_results';
 
 export type TargetKind = 'desktop' | 'alwaysOn';
 
@@ -49,17 +51,10 @@ export type JobStatus = 'queued' | 'running' | 'completed' | 'failed' | 'cancell
 export type ActionHandler = (job: SimulatedJob) => JsonObject;
 
 export const jobActions = new Map<string, ActionHandler>([
-  [
-    'agents',
-    () => ({
-      agents: [
-        { id: 'main', name: '栖禾' },
-        { id: 'writer', name: '写作助手' },
-      ],
-      defaultId: 'main',
-    }),
-  ],
+  ...historyActions.map((action): [string, ActionHandler] => [action, historyJobResult]),
   ['health', () => ({ ok: true, status: 'ready' })],
+  ['upload', fileJobResult],
+  ['download', fileJobResult],
 ]);
 
 function sha256(bytes: Uint8Array): string {

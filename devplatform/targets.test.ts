@@ -148,7 +148,7 @@ describe('simulated work', () => {
     await clock({ instant: true });
     const made = await call(platform, 'POST', jobs, { requestId: 'r-agents', action: 'agents', payload: {} }, token);
     expect((await call(platform, 'GET', `${jobs}/${made.body.id as string}`, undefined, token)).body).toMatchObject({ status: 'completed', result: { defaultId: 'main' } });
-    const later = await call(platform, 'POST', jobs, { requestId: 'r-sched', action: 'schedules', payload: {} }, token);
+    const later = await call(platform, 'POST', jobs, { requestId: 'r-restart', action: 'restart', payload: {} }, token);
     expect((await call(platform, 'GET', `${jobs}/${later.body.id as string}`, undefined, token)).body).toMatchObject({ status: 'failed', result: { error: unsupportedActionText } });
     expect((await call(platform, 'POST', jobs, { requestId: 'r-x', action: 'format-disk', payload: {} }, token)).status).toBe(400);
   });

@@ -38,12 +38,19 @@ import { applicationCompleted, registerTaskNotice } from './repository_notices';
 import { poll } from './repository_poll';
 import { send, type SendOptions } from './repository_send';
 import { desktop, desktopControl, readAction, type DesktopOptions } from './repository_targets';
+import { downloadAttachment, downloadAttachmentNow } from './repository_downloads';
+import { attachFiles, pickFiles, uploadFiles } from './repository_uploads';
+import { replyToTaskConfirmation } from './repository_confirmations';
+import { loadDetails, loadHistory } from './repository_history';
+import { loadAttachments } from './repository_history_files';
+import { applicationSchedules } from './repository_schedules';
+import { agents, channelThread, createThread, executionAgent, isChannelThread, primaryThread, qiheChannel } from './repository_threads';
+import type { TargetAgent } from './agent_selection';
 import { ThreadEncoder } from './thread_encoder';
 import {
   checkSharedFilesPlaceholder,
   makeLiveActivity,
   syncMobileChannelsPlaceholder,
-  uploadFilesPlaceholder,
   type MobileAgentChannel,
   type MobileLiveActivity,
   type MobilePushService,
@@ -105,7 +112,7 @@ export class RemoteMobileRepository extends ChangeNotifier {
   chatFocused = false;
 
   // Keyed by target id.
-  agentLists = new Map<string, JsonObject[]>();
+  agentLists = new Map<string, TargetAgent[]>();
   defaultAgents = new Map<string, string>();
   conversationSupport = new Map<string, boolean>();
   applicationDataSupport = new Map<string, boolean>();
@@ -136,6 +143,8 @@ export class RemoteMobileRepository extends ChangeNotifier {
   /** Downloads in flight, each to the path of its cached file. */
   downloads = new Map<string, Promise<string>>();
   appTaskOwners = new Map<string, string>();
+  /** Asked turns whose confirmation reply is in flight; such a turn takes no second reply. */
+  readonly confirmationReplies = new Set<ChatTurn>();
 
   conversationsFile: string | null = null;
   sharedDraftsFile: string | null = null;
@@ -231,7 +240,26 @@ export class RemoteMobileRepository extends ChangeNotifier {
 
   /** One acknowledged file description per file, in order. */
   uploadFiles(target: ExecutionTarget, files: readonly OutgoingFile[]): Promise<JsonObject[]> {
-    return uploadFilesPlaceholder(target, files);
+    return uploadFiles(this, target, files);
+  }
+
+  /** Opens the native picture picker (`images`) or file picker; the picked files, none when cancelled. */
+  pickFiles(images: boolean): Promise<OutgoingFile[]> {
+    return pickFiles(this, images);
+  }
+
+  /** Adds the files to the thread's draft; refuses beyond 10 files or 64 MiB in all. */
+  attachFiles(thread: ChatThread, files: readonly OutgoingFile[]): void {
+    attachFiles(this, thread, files);
+  }
+
+  /** The path of the cached, verified copy of a result file; one transfer per attachment at a time. */
+  downloadAttachment(target: ExecutionTarget, attachment: ChatAttachment): Promise<string> {
+    return downloadAttachment(this, target, attachment);
+  }
+
+  _downloadAttachment(target: ExecutionTarget, attachment: ChatAttachment): Promise<string> {
+    return downloadAttachmentNow(this, target, attachment);
   }
 
   _registerTaskNotice(thread: ChatThread, turn: ChatTurn): Promise<void> {
@@ -240,6 +268,63 @@ export class RemoteMobileRepository extends ChangeNotifier {
 
   _applicationCompleted(thread: ChatThread, turn: ChatTurn): Promise<void> {
     return applicationCompleted(this, thread, turn);
+  }
+
+  /** The target's agents, in its order; asks the target every time. */
+  agents(target: ExecutionTarget): Promise<TargetAgent[]> {
+    return agents(this, target);
+  }
+
+  /** The agent that runs a request on the target; `id` is the one asked for. */
+  executionAgent(target: ExecutionTarget, options: { id?: string | null } = {}): Promise<TargetAgent> {
+    return executionAgent(this, target, options.id ?? null);
+  }
+
+  /** A new thread at the front of the list; its save runs in the background. */
+  createThread(target: ExecutionTarget, agentId: string, agentName: string, options: { applicationId?: string | null } = {}): ChatThread {
+    return createThread(this, target, agentId, agentName, options.applicationId ?? null);
+  }
+
+  /** The agent's ordinary thread on the target, made when there is none. */
+  primaryThread(target: ExecutionTarget, agentId: string, agentName: string): ChatThread {
+    return primaryThread(this, target, agentId, agentName);
+  }
+
+  channelThread(target: ExecutionTarget | null = null): ChatThread | null {
+    return channelThread(this, target);
+  }
+
+  isChannelThread(thread: ChatThread): boolean {
+    return isChannelThread(this, thread);
+  }
+
+  /** The 24-hour agent's channel thread after a forced channel sync. */
+  qiheChannel(): Promise<ChatThread> {
+    return qiheChannel(this);
+  }
+
+  /** Answers a turn waiting for a reply with a fixed consent or refusal; returns the reply turn. */
+  replyToTaskConfirmation(thread: ChatThread, turn: ChatTurn, accept: boolean): Promise<ChatTurn> {
+    return replyToTaskConfirmation(this, thread, turn, accept);
+  }
+
+  /** Adds the target's earlier conversations as threads; `more` asks a desktop client for its next page. */
+  loadHistory(target: ExecutionTarget, more = false): Promise<void> {
+    return loadHistory(this, target, more);
+  }
+
+  /** Replaces the thread's turns by the target's full history, with its files. */
+  loadDetails(thread: ChatThread): Promise<void> {
+    return loadDetails(this, thread);
+  }
+
+  loadAttachments(thread: ChatThread): Promise<void> {
+    return loadAttachments(this, thread);
+  }
+
+  /** The scheduled jobs of the application on the target, as rows. */
+  applicationSchedules(appId: string, target: ExecutionTarget): Promise<JsonObject[]> {
+    return applicationSchedules(this, appId, target);
   }
 
   _confirmationQuestion(text: string): string | null {

@@ -1,17 +1,17 @@
-// Stand-ins for the repository's parts that are not built yet: file uploads, the agent-channel
-// sync with the pending native events, the push service and the live-task notification. Each
-// one does nothing (uploads refuse any file) until its own issue lands and replaces it; the
-// repository already calls them where and when the real ones will run.
+// Stand-ins for the repository's parts that are not built yet: the agent-channel sync with the
+// pending native events, the push service and the live-task notification. Each one does
+// nothing until its own issue lands and replaces it; the repository already calls them where
+// and when the real ones will run.
 import type { ChatThread } from '../domain/chat_thread';
-import type { ExecutionTarget } from '../domain/execution_target';
-import type { JsonObject } from '../domain/json_read';
-import type { OutgoingFile } from '../domain/outgoing_file';
-import { PlatformFailure } from '../domain/platform_failure';
 import type { PlatformClient } from '../services/platform_client';
 
 /** Placeholder shape of an agent channel, until the channel sync lands. */
 export interface MobileAgentChannel {
   readonly id: string;
+  /** The 24-hour agent (target) that posts through the channel. */
+  readonly instanceId: string;
+  /** The id of the thread that receives its messages. */
+  readonly conversationId: string;
 }
 
 /** What the repository uses of the live-task notification. */
@@ -50,17 +50,6 @@ class PlaceholderLiveActivity implements MobileLiveActivity {
 
 export function makeLiveActivity(_client: PlatformClient): MobileLiveActivity {
   return new PlaceholderLiveActivity();
-}
-
-export const filesUnavailableText = '暂不能从手机发送文件，请只发送文字';
-
-/**
- * Placeholder until file transfer lands: no files to send gives no descriptions; any file is
- * refused, so a turn with files ends "unknown" with this sentence instead of going out without them.
- */
-export function uploadFilesPlaceholder(_target: ExecutionTarget, files: readonly OutgoingFile[]): Promise<JsonObject[]> {
-  if (files.length === 0) return Promise.resolve([]);
-  return Promise.reject(new PlatformFailure(filesUnavailableText));
 }
 
 /** Placeholder until the pending native events (push taps, task taps, shares) are read. */

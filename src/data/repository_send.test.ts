@@ -9,7 +9,6 @@ import { call, startTestPlatform } from '../../devplatform/testing';
 import { ChatTurn } from '../domain/chat_turn';
 import { OutgoingFile } from '../domain/outgoing_file';
 import { PlatformFailure } from '../domain/platform_failure';
-import { filesUnavailableText } from './repository_placeholders';
 import { applicationLengthText, busyText, lengthText, offlineText } from './repository_send';
 import {
   advanceWork,
@@ -150,14 +149,18 @@ describe('refusals before anything changes', () => {
   });
 });
 
-describe('files, until file transfer lands', () => {
+// A file that is not in the outgoing folder fails its check before anything is sent; the
+// uploads themselves are tested beside `repository_uploads.ts`.
+const badPathText = '待发送文件路径无效';
+
+describe('files that fail their check', () => {
   it('sends "请查看附件" for files alone, asks a desktop for its capabilities first, and ends "unknown" without sending', async () => {
     const { repository } = setup;
     const thread = newThread(repository, desktopId);
     thread.draftFiles = [picture];
     await repository.send(thread, ' ', { files: [picture] });
     const turn = thread.turns[0]!;
-    expect([turn.text, turn.status, turn.error]).toEqual(['请查看附件', 'unknown', filesUnavailableText]);
+    expect([turn.text, turn.status, turn.error]).toEqual(['请查看附件', 'unknown', badPathText]);
     expect(turn.inputFiles).toEqual([picture]);
     expect(thread.draftFiles).toEqual([picture]);
     expect(await countCalls(platform, 'GET', `/api/workspace-clients/${desktopId}/proxy/api/workspace/desktop/status`)).toBe(1);
@@ -170,6 +173,6 @@ describe('files, until file transfer lands', () => {
     thread.draftFiles = [picture];
     await setup.repository.send(thread, '看看这张图');
     expect([thread.draft, thread.draftFiles, thread.turns[0]!.inputFiles]).toEqual(['', [], [picture]]);
-    expect(thread.turns[0]!.error).toBe(filesUnavailableText);
+    expect(thread.turns[0]!.error).toBe(badPathText);
   });
 });

@@ -1,5 +1,6 @@
 import { storageChannelName } from './channel_names';
 import { EncryptedVault } from './encrypted_vault';
+import { installFilePickerNative } from './file_picker_native';
 import { defaultBinding, type NativeBinding } from './method_channel';
 import { installNotificationContextNative } from './notification_context_native';
 import { installTaskNotificationNative } from './task_notification_native';
@@ -30,5 +31,6 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   });
   installNotificationContextNative(binding);
   installTaskNotificationNative(binding);
+  installFilePickerNative(binding, browserPrivateDirectory);
   installVoiceNative(binding);
 }

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { CredentialVault } from './credential_vault';
 import { streamModel, type ModelCancellation } from './model_stream';
 import { newId } from './new_id';
+import { downloadFile, type DownloadFile } from './platform_download';
 import { DataFormatError, PlatformFailure } from './platform_failure';
 import { IdleTimeout, TimedReader } from './timed_reader';
 
@@ -276,5 +277,10 @@ export class PlatformClient {
 
   streamModel(body: JsonObject, cancellation: ModelCancellation): AsyncIterable<JsonObject> {
     return streamModel(this, body, cancellation);
+  }
+
+  /** GETs `path` with `token` as bearer into `file`; resolves only once it holds exactly the expected content. */
+  downloadFile(path: string, file: DownloadFile, token: string, sha256: string | null, size: number): Promise<void> {
+    return downloadFile(this, path, file, token, sha256, size);
   }
 }
