@@ -15,6 +15,7 @@ import type { PlatformSettings } from './settings';
 import { registerSpeech } from './speech';
 import { PlatformState, type PlatformEnv } from './state';
 import { registerTargets } from './targets';
+import { registerUsage } from './usage';
 
 export const host = '127.0.0.1';
 
@@ -32,7 +33,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -3,6 +3,7 @@ import { EncryptedVault } from './encrypted_vault';
 import { installFilePickerNative } from './file_picker_native';
 import { defaultBinding, type NativeBinding } from './method_channel';
 import { installNotificationContextNative } from './notification_context_native';
+import { installOpenUrlNative } from './open_url_native';
 import { installTaskNotificationNative } from './task_notification_native';
 import { installVoiceNative } from './voice_native';
 
@@ -33,4 +34,5 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   installTaskNotificationNative(binding);
   installFilePickerNative(binding, browserPrivateDirectory);
   installVoiceNative(binding);
+  installOpenUrlNative(binding);
 }
