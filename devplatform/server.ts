@@ -10,6 +10,7 @@ import { registerControl } from './control';
 import { registerDirectory } from './directory';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
+import { registerMobile } from './mobile';
 import { registerModelList } from './model_list';
 import type { PlatformSettings } from './settings';
 import { registerSpeech } from './speech';
@@ -33,7 +34,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

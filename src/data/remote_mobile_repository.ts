@@ -47,14 +47,12 @@ import { applicationSchedules } from './repository_schedules';
 import { agents, channelThread, createThread, executionAgent, isChannelThread, primaryThread, qiheChannel } from './repository_threads';
 import type { TargetAgent } from './agent_selection';
 import { ThreadEncoder } from './thread_encoder';
-import {
-  checkSharedFilesPlaceholder,
-  makeLiveActivity,
-  syncMobileChannelsPlaceholder,
-  type MobileAgentChannel,
-  type MobileLiveActivity,
-  type MobilePushService,
-} from './repository_placeholders';
+import type { MobileAgentChannel } from '../services/mobile_channel_client';
+import { MobileLiveActivity } from '../services/mobile_live_activity';
+import type { MobilePushService } from '../services/mobile_push_service';
+import type { PushSdk } from '../services/push_sdk';
+import { openPushedMessage, openPushedThreadIfReady, setChannelEnabled, syncMobileChannels } from './repository_channels';
+import { checkSharedFiles } from './repository_pending';
 
 export { messageText } from './agent_messages';
 
@@ -64,6 +62,10 @@ export interface RemoteMobileRepositoryOptions {
   clock?: Clock;
   /** The native storage channel (task notifications, pending events); the app's by default. */
   storage?: MethodChannel;
+  /** The live-task notification's channel; the app's by default. */
+  liveActivityChannel?: MethodChannel;
+  /** The push vendor SDK's instance; the browser's stand-in by default. */
+  pushSdk?: () => PushSdk;
 }
 
 export interface PendingTask {
@@ -76,6 +78,8 @@ export class RemoteMobileRepository extends ChangeNotifier {
   readonly fileSystem: AppFileSystem;
   readonly clock: Clock;
   readonly storage: MethodChannel;
+  readonly liveActivityChannel: MethodChannel | undefined;
+  readonly pushSdk: (() => PushSdk) | undefined;
   /** Owns the poll timer and every wait of the repository; disposal ends them all. */
   readonly timers: TimerGroup;
 
@@ -168,6 +172,8 @@ export class RemoteMobileRepository extends ChangeNotifier {
     this.fileSystem = options.fileSystem ?? defaultFileSystem();
     this.clock = options.clock ?? client.clock;
     this.storage = options.storage ?? new MethodChannel(storageChannelName);
+    this.liveActivityChannel = options.liveActivityChannel;
+    this.pushSdk = options.pushSdk;
     this.timers = new TimerGroup(this.clock);
   }
 
@@ -182,7 +188,7 @@ export class RemoteMobileRepository extends ChangeNotifier {
   }
 
   get liveActivity(): MobileLiveActivity {
-    this._liveActivity ??= makeLiveActivity(this.client);
+    this._liveActivity ??= new MobileLiveActivity(this.client, { clock: this.clock, ...(this.liveActivityChannel ? { channel: this.liveActivityChannel } : {}) });
     return this._liveActivity;
   }
 
@@ -335,12 +341,27 @@ export class RemoteMobileRepository extends ChangeNotifier {
     return messageAttachments(message);
   }
 
+  /** Binds the 24-hour agents and pulls their channels' new messages; at most every 15 s unless forced. */
   syncMobileChannels(options: { force?: boolean } = {}): Promise<void> {
-    return syncMobileChannelsPlaceholder(options);
+    return syncMobileChannels(this, options.force ?? false);
   }
 
+  /** Configures the channel, then runs a forced sync; the configure failure reaches the caller. */
+  setChannelEnabled(channel: MobileAgentChannel, enabled: boolean): Promise<void> {
+    return setChannelEnabled(this, channel.id, enabled);
+  }
+
+  /** One pass over the pending native events (push and notification taps, shares); never throws. */
   checkSharedFiles(): Promise<void> {
-    return checkSharedFilesPlaceholder();
+    return checkSharedFiles(this);
+  }
+
+  openPushedMessage(conversationId: string | null, messageId: string | null): void {
+    openPushedMessage(this, conversationId, messageId);
+  }
+
+  _openPushedThreadIfReady(): void {
+    openPushedThreadIfReady(this);
   }
 
   get availableTargets(): ExecutionTarget[] {

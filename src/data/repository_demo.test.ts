@@ -39,6 +39,8 @@ it('lists the demo account targets and applications, writes its files and reads 
   const files = new WatchedFileSystem();
 
   const first = new RemoteMobileRepository(client, { fileSystem: files });
+  // The channel sync would add its thread in the background; this test is about the files alone.
+  first.channelSyncRunning = true;
   await first.initialize();
   // The two kinds come in the order their answers arrived.
   expect(first.availableTargets.map((t) => `${t.kind}:${t.name}`).sort()).toEqual(['alwaysOn:云端助理', 'desktop:书房电脑']);
@@ -57,6 +59,7 @@ it('lists the demo account targets and applications, writes its files and reads 
   expect((await readdir(temp.folder)).filter((name) => name.endsWith('-u-demo-0001.json'))).toHaveLength(5);
 
   const second = new RemoteMobileRepository(client, { fileSystem: files });
+  second.channelSyncRunning = true;
   await second.initialize();
   expect(everything(second)).toEqual(written);
   expect(second.applicationTarget(application.id)?.id).toBe(desktop.id);

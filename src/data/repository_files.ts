@@ -22,7 +22,7 @@ import {
 } from './account_files';
 import { runInBackground } from './background';
 import type { RemoteMobileRepository } from './remote_mobile_repository';
-import { makePushService } from './repository_placeholders';
+import { MobilePushService } from '../services/mobile_push_service';
 import { sameContent } from './thread_encoder';
 
 export const saveFailedText = '本机记录暂时无法保存，请保持应用打开';
@@ -104,21 +104,35 @@ export async function initializeRepository(repository: RemoteMobileRepository): 
   repository.applicationTargetsFile = files.applicationTargets;
   repository.conversationsFile = files.conversations;
 
-  // The live-task notification is a placeholder until its issue lands; its calls stand here.
   repository.liveActivity.start();
   runInBackground(() => repository.liveActivity.sync(repository.threads));
 
   await repository.refreshDirectory();
   if (interrupted(repository)) return;
 
-  // The channel sync is a placeholder until its own issue lands; the poll and its timer are real.
   repository.pollTimer = repository.timers.interval(() => runInBackground(() => repository.poll()), pollIntervalMs);
   runInBackground(() => repository.poll());
   runInBackground(() => repository.syncMobileChannels());
-  // Push is a placeholder until its issue lands: no service is made yet.
-  repository.pushService = makePushService();
-  const push = repository.pushService;
-  if (push !== null) runInBackground(() => push.start());
+  const push = makePushService(repository);
+  repository.pushService = push;
+  runInBackground(() => push.start());
+}
+
+/** The push service with the repository's two callbacks: a received push syncs, an opened one is routed. */
+export function makePushService(repository: RemoteMobileRepository): MobilePushService {
+  const forcedSync = () => repository.syncMobileChannels({ force: true });
+  return new MobilePushService(
+    repository.client,
+    async (conversationId) => {
+      repository.openPushedMessage(conversationId, repository.pushService?.openedMessageId ?? null);
+      await forcedSync();
+      if (repository.stale) return;
+      repository._openPushedThreadIfReady();
+      repository.notifyListeners();
+    },
+    () => runInBackground(forcedSync),
+    repository.pushSdk ? { sdk: repository.pushSdk } : {},
+  );
 }
 
 const encoder = new TextEncoder();
@@ -175,7 +189,6 @@ async function writeFile(repository: RemoteMobileRepository, path: string, piece
  */
 export function saveRepository(repository: RemoteMobileRepository): Promise<void> {
   if (repository.disposed || repository.conversationsFile === null) return Promise.resolve();
-  // Placeholder until the live-task notification lands.
   runInBackground(() => repository.liveActivity.sync(repository.threads));
 
   const writes: [string, readonly string[]][] = [];

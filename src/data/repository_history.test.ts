@@ -220,7 +220,7 @@ describe('an application task conversation on a 24-hour agent', () => {
   ])('%s', async (_case, kind, applicationId, text) => {
     const thread = await listed(agentId, 'conv-task');
     if (kind === 'primary') thread.primary = true;
-    if (kind === 'channel') repository.channels = [{ id: 'channel-1', instanceId: agentId, conversationId: 'conv-task' }];
+    if (kind === 'channel') repository.channels = [{ id: 'channel-1', instanceId: agentId, conversationId: 'conv-task', enabled: true, setupStatus: 'ready' }];
     await repository.loadDetails(thread);
     expect([thread.applicationId, thread.turns[0]!.text, thread.turns[0]!.answer]).toEqual([applicationId, text, '已汇总']);
     expect(await lastPayload('file-read')).toEqual(kind === 'ordinary' ? { path: `/home/node/.openclaw/workspace/app-tasks/${folder}/context.json` } : undefined);

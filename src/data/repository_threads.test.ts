@@ -44,7 +44,7 @@ function seedAgents(targetId: string, agents: unknown) {
 }
 
 function channel(instanceId: string, conversationId: string): MobileAgentChannel {
-  return { id: `channel-${instanceId}-${conversationId}`, instanceId, conversationId };
+  return { id: `channel-${instanceId}-${conversationId}`, instanceId, conversationId, enabled: true, setupStatus: 'ready' };
 }
 
 describe('agents', () => {

@@ -9,7 +9,7 @@ import type { ExecutionTarget } from '../domain/execution_target';
 import { storageChannelName } from '../platform/channel_names';
 import { InMemoryNativeSide } from '../platform/in_memory_native_side';
 import { PlatformClient, type FetchFunction } from '../services/platform_client';
-import { RemoteMobileRepository } from './remote_mobile_repository';
+import { RemoteMobileRepository, type RemoteMobileRepositoryOptions } from './remote_mobile_repository';
 import { FolderVault, makeTempFolder, TestClock, WatchedFileSystem } from './repository_test_kit';
 
 export const demoAccountId = 'u-demo-0001';
@@ -29,6 +29,10 @@ export interface SetupOptions {
   instant?: boolean;
   /** In place of the real fetch, for a test that must hold a call. */
   fetch?: FetchFunction;
+  /** Let the agent-channel sync run; off, it counts as always running, so it adds no channel thread. */
+  channelSync?: boolean;
+  /** Further repository options (the live-task channel, the push SDK). */
+  repository?: Pick<RemoteMobileRepositoryOptions, 'liveActivityChannel' | 'pushSdk'>;
 }
 
 export async function openTaskSetup(platform: RunningPlatform, options: SetupOptions = {}): Promise<TaskSetup> {
@@ -41,7 +45,8 @@ export async function openTaskSetup(platform: RunningPlatform, options: SetupOpt
   const native = new InMemoryNativeSide();
   native.handle(storageChannelName, 'notifyAgentTask', () => null);
   const files = new WatchedFileSystem();
-  const repository = new RemoteMobileRepository(client, { clock, fileSystem: files, storage: native.channel(storageChannelName) });
+  const repository = new RemoteMobileRepository(client, { clock, fileSystem: files, storage: native.channel(storageChannelName), ...options.repository });
+  if (options.channelSync !== true) repository.channelSyncRunning = true;
   await repository.initialize();
   return {
     platform,

@@ -1,8 +1,10 @@
 import { storageChannelName } from './channel_names';
 import { EncryptedVault } from './encrypted_vault';
 import { installFilePickerNative } from './file_picker_native';
+import { installLiveActivityNative } from './live_activity_native';
 import { defaultBinding, type NativeBinding } from './method_channel';
 import { installNotificationContextNative } from './notification_context_native';
+import { PendingEvents } from './pending_events_native';
 import { installOpenUrlNative } from './open_url_native';
 import { installTaskNotificationNative } from './task_notification_native';
 import { installVoiceNative } from './voice_native';
@@ -12,6 +14,8 @@ export const browserPrivateDirectory = '/files';
 
 export interface BrowserNativeSideOptions {
   vault?: EncryptedVault;
+  /** Shares and notification taps waiting for the app; the development panel adds shares through it. */
+  pendingEvents?: PendingEvents;
 }
 
 /** Registers the browser's answers to the app's native channels. Later facilities add their methods here. */
@@ -35,4 +39,7 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   installFilePickerNative(binding, browserPrivateDirectory);
   installVoiceNative(binding);
   installOpenUrlNative(binding);
+  const pending = (options.pendingEvents ??= new PendingEvents(browserPrivateDirectory));
+  pending.install(binding);
+  installLiveActivityNative(binding, { onTap: (tap) => pending.tapLiveTask(tap) });
 }
