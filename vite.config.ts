@@ -52,7 +52,7 @@ export default defineConfig({
       // its wasm at real URLs of the build, and the hold-to-talk button's, which needs its audio
       // worklet there; a normal build ships the app's page alone.
       input: process.env.QUILLMOOR_TEST_PAGES === '1'
-        ? { index: 'index.html', 'assistant-store-test': 'e2e/pages/assistant_store.html', 'hold-to-talk-test': 'e2e/pages/hold_to_talk.html', 'file-transfer-test': 'e2e/pages/file_transfer.html', 'shell-blocks-test': 'e2e/pages/shell_blocks.html' }
+        ? { index: 'index.html', 'assistant-store-test': 'e2e/pages/assistant_store.html', 'hold-to-talk-test': 'e2e/pages/hold_to_talk.html', 'file-transfer-test': 'e2e/pages/file_transfer.html', 'shell-blocks-test': 'e2e/pages/shell_blocks.html', 'attachments-test': 'e2e/pages/attachments.html' }
         : { index: 'index.html' },
     },
   },

@@ -1,3 +1,4 @@
+import { installAttachmentNative } from './attachment_native';
 import { storageChannelName } from './channel_names';
 import { EncryptedVault } from './encrypted_vault';
 import { installFilePickerNative } from './file_picker_native';
@@ -39,6 +40,7 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   installFilePickerNative(binding, browserPrivateDirectory);
   installVoiceNative(binding);
   installOpenUrlNative(binding);
+  installAttachmentNative(binding);
   const pending = (options.pendingEvents ??= new PendingEvents(browserPrivateDirectory));
   pending.install(binding);
   installLiveActivityNative(binding, { onTap: (tap) => pending.tapLiveTask(tap) });
