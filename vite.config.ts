@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { buildSettings, speechConnectSources } from './scripts/settings.ts';
 
 const settings = buildSettings(process.env);
+const shareWorkerEntry = 'share_worker';
+const shareWorkerSource = 'src/platform/share_worker.ts';
 const platformTarget = `http://127.0.0.1:${settings.platformPort}`;
 const proxy = {
   '/api': { target: platformTarget, ws: true },
@@ -52,8 +54,10 @@ export default defineConfig({
       // its wasm at real URLs of the build, and the hold-to-talk button's, which needs its audio
       // worklet there; a normal build ships the app's page alone.
       input: process.env.QUILLMOOR_TEST_PAGES === '1'
-        ? { index: 'index.html', 'assistant-store-test': 'e2e/pages/assistant_store.html', 'hold-to-talk-test': 'e2e/pages/hold_to_talk.html', 'file-transfer-test': 'e2e/pages/file_transfer.html', 'shell-blocks-test': 'e2e/pages/shell_blocks.html', 'attachments-test': 'e2e/pages/attachments.html' }
-        : { index: 'index.html' },
+        ? { index: 'index.html', [shareWorkerEntry]: shareWorkerSource, 'assistant-store-test': 'e2e/pages/assistant_store.html', 'hold-to-talk-test': 'e2e/pages/hold_to_talk.html', 'file-transfer-test': 'e2e/pages/file_transfer.html', 'shell-blocks-test': 'e2e/pages/shell_blocks.html', 'attachments-test': 'e2e/pages/attachments.html' }
+        : { index: 'index.html', [shareWorkerEntry]: shareWorkerSource },
+      // The share target's service worker is registered by its address, so it keeps one without a hash.
+      output: { entryFileNames: (chunk) => (chunk.name === shareWorkerEntry ? 'share_worker.js' : 'assets/[name]-[hash].js') },
     },
   },
   // The SQLite worker imports its wasm relative to its own module.

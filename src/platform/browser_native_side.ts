@@ -9,9 +9,16 @@ import { PendingEvents } from './pending_events_native';
 import { installOpenUrlNative } from './open_url_native';
 import { installTaskNotificationNative } from './task_notification_native';
 import { installVoiceNative } from './voice_native';
+import { browserPrivateDirectory } from './private_directory';
 
-/** The private directory as the app sees it; the OPFS file system maps it into the origin's private files. */
-export const browserPrivateDirectory = '/files';
+export { browserPrivateDirectory };
+
+let installedPendingEvents: PendingEvents | null = null;
+
+/** The running app's pending events, once the native side is installed; the development panel adds shares through it. */
+export function browserPendingEvents(): PendingEvents | null {
+  return installedPendingEvents;
+}
 
 export interface BrowserNativeSideOptions {
   vault?: EncryptedVault;
@@ -43,5 +50,6 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   installAttachmentNative(binding);
   const pending = (options.pendingEvents ??= new PendingEvents(browserPrivateDirectory));
   pending.install(binding);
+  installedPendingEvents = pending;
   installLiveActivityNative(binding, { onTap: (tap) => pending.tapLiveTask(tap) });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppendWriter } from './app_file_system';
 import { storageChannelName } from './channel_names';
-import { copySliceBytes, installFilePickerNative, type PickedEntry } from './file_picker_native';
+import { copyPicked, copySliceBytes, installFilePickerNative, type PickedEntry } from './file_picker_native';
 import { MethodChannel, NativeBinding } from './method_channel';
 import { NodeFileSystem } from './node_file_system';
 
@@ -94,5 +94,21 @@ describe('the browser file picker', () => {
     files.failOpening = 2;
     await expect(channel.invokeMethod('pickFiles')).rejects.toThrow('storage full');
     expect(await readdir(`${folder}/outgoing`)).toEqual([]);
+  });
+
+  // The share target copies with the same rules, from names another app chose.
+  it.each([
+    ['..', 'file'],
+    ['.', 'file'],
+    ['', 'file'],
+    ['a\u0000b.txt', 'a_b.txt'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['..\\up.txt', '.._up.txt'],
+    ['报告 v2.pdf', '报告 v2.pdf'],
+  ])('stores the name %j as the one entry %j inside the file\'s own folder', async (name, stored) => {
+    const [entry] = await copyPicked(files, folder, [new File(['x'], name)]);
+    expect(entry!.name).toBe(name);
+    expect(entry!.path).toBe(`${folder}/outgoing/${entry!.id}/${stored}`);
+    expect(await readdir(`${folder}/outgoing/${entry!.id}`)).toEqual([stored]);
   });
 });

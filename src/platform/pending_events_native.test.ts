@@ -7,6 +7,8 @@ import { installLiveActivityNative } from './live_activity_native';
 import { MethodChannel, NativeBinding } from './method_channel';
 import { NodeFileSystem } from './node_file_system';
 import { PendingEvents } from './pending_events_native';
+import type { PickedEntry } from './file_picker_native';
+import type { ShareStore } from './share_inbox';
 import type { NotificationApi, ShownNotification } from './task_notification_native';
 
 let folder: string | null = null;
@@ -15,11 +17,27 @@ afterEach(async () => {
   folder = null;
 });
 
+// IndexedDB is not in Node; the inbox itself is tested in the browser (e2e/share_target.spec.ts).
+class ListInbox implements ShareStore {
+  entries: PickedEntry[] = [];
+  list(): Promise<PickedEntry[]> {
+    return Promise.resolve([...this.entries]);
+  }
+  add(entries: readonly PickedEntry[]): Promise<void> {
+    this.entries.push(...entries);
+    return Promise.resolve();
+  }
+  remove(ids: readonly string[]): Promise<void> {
+    this.entries = this.entries.filter((entry) => !ids.includes(entry.id));
+    return Promise.resolve();
+  }
+}
+
 describe('shares', () => {
   it('offers a shared file, copied into the outgoing folder, until it is acknowledged', async () => {
     folder = await mkdtemp(join(tmpdir(), 'quillmoor-share-'));
     const files = new NodeFileSystem();
-    const pending = new PendingEvents(folder, () => files);
+    const pending = new PendingEvents(folder, () => files, new ListInbox());
     const binding = new NativeBinding();
     pending.install(binding);
     const storage = new MethodChannel(storageChannelName, binding);

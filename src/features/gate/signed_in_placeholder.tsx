@@ -9,6 +9,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ThemeMode } from '../../app/appearance_state';
 import { useMobileAppearance } from '../../app/mobile_appearance';
+import { browserPendingEvents } from '../../platform/browser_native_side';
+import { chooseWithInput } from '../../platform/file_picker_native';
 import { errorText } from '../../services/platform_failure';
 import type { GateRepository } from './account_gate_state';
 
@@ -34,6 +36,17 @@ export default function SignedInPlaceholder({ displayName, onLogout }: SignedInP
       shown.current = false;
     };
   }, []);
+
+  // Development builds only: stands in for the system share sheet, so `npm start` can share files in.
+  const addDevShare = () => {
+    setFailure(null);
+    void (async () => {
+      const files = await chooseWithInput('');
+      if (files !== null) await browserPendingEvents()?.share(files);
+    })().catch((error: unknown) => {
+      if (shown.current) setFailure(errorText(error));
+    });
+  };
 
   const logout = () => {
     setFailure(null);
@@ -68,6 +81,11 @@ export default function SignedInPlaceholder({ displayName, onLogout }: SignedInP
           <Typography role="alert" variant="body2" color="error">
             {failure}
           </Typography>
+        ) : null}
+        {import.meta.env.DEV ? (
+          <Button variant="outlined" size="small" onClick={addDevShare}>
+            添加分享文件（开发）
+          </Button>
         ) : null}
         <Button variant="contained" onClick={logout} sx={{ minWidth: 160 }}>
           退出登录
