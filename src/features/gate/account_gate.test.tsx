@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MissingPluginException } from '../../platform/method_channel';
 import { PlatformFailure } from '../../services/platform_failure';
 import { AccountGate } from './account_gate';
 import { deferred, FakeClient, FakeNotificationContexts, FakeRepository } from './gate_fakes';
+
+// The signed-in screen is loaded lazily; its first, cold import can take over a second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(cleanup);
 

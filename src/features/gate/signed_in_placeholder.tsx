@@ -9,8 +9,6 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ThemeMode } from '../../app/appearance_state';
 import { useMobileAppearance } from '../../app/mobile_appearance';
-import { browserPendingEvents } from '../../platform/browser_native_side';
-import { chooseWithInput } from '../../platform/file_picker_native';
 import { errorText } from '../../services/platform_failure';
 import type { GateRepository } from './account_gate_state';
 
@@ -41,6 +39,11 @@ export default function SignedInPlaceholder({ displayName, onLogout }: SignedInP
   const addDevShare = () => {
     setFailure(null);
     void (async () => {
+      // Loaded on the click, so the signed-in screen doesn't carry the native side's modules.
+      const [{ chooseWithInput }, { browserPendingEvents }] = await Promise.all([
+        import('../../platform/file_picker_native'),
+        import('../../platform/browser_native_side'),
+      ]);
       const files = await chooseWithInput('');
       if (files !== null) await browserPendingEvents()?.share(files);
     })().catch((error: unknown) => {
