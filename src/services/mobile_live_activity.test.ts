@@ -10,9 +10,9 @@ import { liveActivityChannelName } from '../platform/channel_names';
 import { systemClock, type Clock } from '../platform/clock';
 import { InMemoryNativeSide } from '../platform/in_memory_native_side';
 import { Moment } from '../platform/moment';
-import type { CredentialVault } from './credential_vault';
 import { liveTaskState, MobileLiveActivity } from './mobile_live_activity';
 import { PlatformClient, type JsonObject } from './platform_client';
+import { MapVault } from './map_vault';
 
 const working = '我在认真处理，有结果就告诉你';
 
@@ -66,21 +66,6 @@ describe('liveTaskState', () => {
     expect(() => liveTaskState([{ title: 'x', status: 3 }])).toThrow(TypeError);
   });
 });
-
-class MapVault implements CredentialVault {
-  readonly values = new Map<string, string>();
-  directory(): Promise<string> {
-    return Promise.resolve('/private');
-  }
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
-  }
-}
 
 let platform: RunningPlatform;
 let client: PlatformClient;

@@ -2,26 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningPlatform } from '../../devplatform/server';
 import { call, demoPassword, startTestPlatform } from '../../devplatform/testing';
-import type { CredentialVault } from './credential_vault';
 import { ManualClock } from './manual_clock';
 import { deviceDeleteLimitMs, MobilePushService, pushConversationId, pushMessageId, pushStopLimitMs } from './mobile_push_service';
 import { PlatformClient, type FetchFunction } from './platform_client';
 import type { PushHandlers, PushSdk, PushSetup } from './push_sdk';
-
-class MapVault implements CredentialVault {
-  readonly values = new Map<string, string>();
-  directory(): Promise<string> {
-    return Promise.resolve('/private');
-  }
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
-  }
-}
+import { MapVault } from './map_vault';
 
 class FakeSdk implements PushSdk {
   handlers: PushHandlers | null = null;

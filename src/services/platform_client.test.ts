@@ -5,22 +5,7 @@ import { ManualClock } from './manual_clock';
 import { maxAnswerBytes, PlatformClient } from './platform_client';
 import { PlatformFailure } from './platform_failure';
 import { answer, gate, TestHttpServer } from './test_http_server';
-import type { CredentialVault } from './credential_vault';
-
-class MapVault implements CredentialVault {
-  readonly values = new Map<string, string>();
-  directory(): Promise<string> {
-    return Promise.resolve('/private');
-  }
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
-  }
-}
+import { MapVault } from './map_vault';
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(

@@ -2,25 +2,10 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startPlatform, type RunningPlatform } from '../../devplatform/server';
 import { newcomerUser, readPlatformSettings, type PlatformSettings } from '../../devplatform/settings';
-import type { CredentialVault } from './credential_vault';
 import { ModelCancellation, ModelProtocolError } from './model_stream';
 import { PlatformClient, type JsonObject } from './platform_client';
 import { PlatformFailure } from './platform_failure';
-
-class MapVault implements CredentialVault {
-  readonly values = new Map<string, string>();
-  directory(): Promise<string> {
-    return Promise.resolve('/private');
-  }
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
-  }
-}
+import { MapVault } from './map_vault';
 
 let settings: PlatformSettings;
 let platform: RunningPlatform;

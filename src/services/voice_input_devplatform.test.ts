@@ -10,7 +10,8 @@ import { InMemoryNativeSide } from '../platform/in_memory_native_side';
 import { PlatformClient } from './platform_client';
 import { VoiceInput } from './voice_input';
 import type { VoiceSocketFactory } from './voice_input_socket';
-import { MapVault, until } from './voice_input_test_kit';
+import { MapVault } from './map_vault';
+import { until } from './voice_input_test_kit';
 
 const wsSocket: VoiceSocketFactory = (url, events) => {
   const socket = new WebSocket(url);

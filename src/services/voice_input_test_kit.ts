@@ -3,11 +3,11 @@
 import type { Clock } from '../platform/clock';
 import { voiceChannelName, voicePcmChannelName } from '../platform/channel_names';
 import { InMemoryNativeSide } from '../platform/in_memory_native_side';
-import type { CredentialVault } from './credential_vault';
 import { PlatformClient } from './platform_client';
 import { answer, TestHttpServer } from './test_http_server';
 import { VoiceInput, type VoiceInputOptions } from './voice_input';
 import type { VoiceSocket, VoiceSocketEvents } from './voice_input_socket';
+import { MapVault } from './map_vault';
 
 // Captured before a test fakes the timers: the HTTP client keeps real ones.
 const real = { setTimeout, clearTimeout, setInterval, clearInterval, setImmediate };
@@ -31,21 +31,6 @@ export async function until(check: () => boolean, what = 'the condition'): Promi
 /** Lets pending I/O and promise chains run for a while. */
 export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => real.setImmediate(resolve));
-}
-
-export class MapVault implements CredentialVault {
-  readonly values = new Map<string, string>();
-  directory(): Promise<string> {
-    return Promise.resolve('/private');
-  }
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
-  }
 }
 
 export class FakeSpeechSocket implements VoiceSocket {
