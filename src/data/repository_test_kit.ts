@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { AppendWriter } from '../platform/app_file_system';
 import { NodeFileSystem } from '../platform/node_file_system';
-import type { CredentialVault } from '../services/credential_vault';
 import type { FetchFunction } from '../services/platform_client';
+import { MapVault } from '../services/map_vault';
 
 interface Timer {
   at: number;
@@ -80,19 +80,9 @@ export class TestClock implements Clock {
 }
 
 /** A vault whose private directory is a real folder. */
-export class FolderVault implements CredentialVault {
-  readonly values = new Map<string, string>();
-  constructor(readonly folder: string) {}
-  directory(): Promise<string> {
-    return Promise.resolve(this.folder);
-  }
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string | null): Promise<void> {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    return Promise.resolve();
+export class FolderVault extends MapVault {
+  constructor(folder: string) {
+    super(folder);
   }
 }
 
