@@ -21,7 +21,7 @@ const serverEnv = {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'test-results',
+  outputDir: process.env.QUILLMOOR_TEST_RESULTS ?? 'test-results',
   fullyParallel: false,
   workers: 1,
   retries: 0,

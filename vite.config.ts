@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings, speechConnectSources } from './scripts/settings.ts';
@@ -38,6 +39,17 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const appEntries = { index: 'index.html', [shareWorkerEntry]: shareWorkerSource };
+
+// Every page under e2e/pages/, named "<file name with dashes>-test".
+function testPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const file of readdirSync('e2e/pages')) {
+    if (file.endsWith('.html')) pages[`${file.slice(0, -'.html'.length).replaceAll('_', '-')}-test`] = `e2e/pages/${file}`;
+  }
+  return pages;
+}
+
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
   define: {
@@ -48,14 +60,14 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true, proxy },
   build: {
     target: 'es2023',
+    // Browser-test runs that share a machine build into folders of their own.
+    outDir: process.env.QUILLMOOR_OUT_DIR ?? 'dist',
     sourcemap: true,
     rolldownOptions: {
       // Browser tests build pages of their own: the SQLite worker's, which needs the worker and
       // its wasm at real URLs of the build, and the hold-to-talk button's, which needs its audio
       // worklet there; a normal build ships the app's page alone.
-      input: process.env.QUILLMOOR_TEST_PAGES === '1'
-        ? { index: 'index.html', [shareWorkerEntry]: shareWorkerSource, 'assistant-store-test': 'e2e/pages/assistant_store.html', 'hold-to-talk-test': 'e2e/pages/hold_to_talk.html', 'file-transfer-test': 'e2e/pages/file_transfer.html', 'shell-blocks-test': 'e2e/pages/shell_blocks.html', 'attachments-test': 'e2e/pages/attachments.html' }
-        : { index: 'index.html', [shareWorkerEntry]: shareWorkerSource },
+      input: process.env.QUILLMOOR_TEST_PAGES === '1' ? { ...appEntries, ...testPages() } : appEntries,
       // The share target's service worker is registered by its address, so it keeps one without a hash.
       output: { entryFileNames: (chunk) => (chunk.name === shareWorkerEntry ? 'share_worker.js' : 'assets/[name]-[hash].js') },
     },
