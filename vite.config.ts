@@ -15,7 +15,10 @@ const proxy = {
 };
 
 // The built app carries a strict content-security policy; the dev server needs inline
-// scripts for hot reload, so the policy is only added to the production document.
+// scripts for hot reload, so the policy is only added to the production document. Inline
+// scripts never run in the app's page: web views run theirs in sandboxed frames of the host
+// document public/web_view_host.html, which has a policy of its own. `frame-src 'self'` is the
+// navigation backstop of those frames: they can load nothing but the app's own addresses.
 function contentSecurityPolicy(): Plugin {
   const platform = settings.platformOrigin === '' ? [] : [settings.platformOrigin, settings.platformOrigin.replace(/^http/, 'ws')];
   const connect = ["'self'", ...platform, ...speechConnectSources(settings.speechHost)].join(' ');
@@ -27,7 +30,7 @@ function contentSecurityPolicy(): Plugin {
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "worker-src 'self' blob:",
-    "frame-src 'none'",
+    "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

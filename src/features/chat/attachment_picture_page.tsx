@@ -1,5 +1,5 @@
-// A picture attachment on a page of its own: centred, scaled to fit, zoomable between 0.25 and
-// 6 times by pinching (or the wheel), with a save action.
+// A picture attachment on a page of its own: decoded to fit within 4096 × 4096, centred, scaled
+// to fit, zoomable between 0.25 and 6 times by pinching (or the wheel), with a save action.
 import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +8,7 @@ import type { AppFileSystem } from '../../platform/app_file_system';
 import { DownloadIcon } from './attachment_icons';
 import { ChatPageFrame } from './chat_page_frame';
 import { useChatColors } from './chat_skin';
-import { useFileUrl } from './use_file_url';
+import { picturePageBounds, useDecodedPicture } from './picture_decode';
 
 export const pictureFailedText = '此图片无法预览，可以保存后打开';
 export const savePictureLabel = '保存图片';
@@ -29,7 +29,7 @@ export interface AttachmentPicturePageProps {
 
 export function AttachmentPicturePage({ files, file, name, contentType, onSave }: AttachmentPicturePageProps) {
   const colors = useChatColors();
-  const picture = useFileUrl(files, file, contentType);
+  const picture = useDecodedPicture(files, file, contentType, picturePageBounds);
   const [broken, setBroken] = useState(false);
   const [scale, setScale] = useState(1);
   const pointers = useRef(new Map<number, { x: number; y: number }>());

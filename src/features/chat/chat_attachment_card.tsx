@@ -22,7 +22,7 @@ import { AttachmentPicturePage } from './attachment_picture_page';
 import { ChatAttachmentCardState, type AttachmentLoader, type AttachmentSource } from './chat_attachment_state';
 import { useChatColors } from './chat_skin';
 import { HtmlAttachmentPreview } from './html_attachment_preview';
-import { useFileUrl } from './use_file_url';
+import { thumbnailBounds, useDecodedPicture } from './picture_decode';
 
 export { isHtmlAttachment, attachmentPreviewNavigationAllowed } from './attachment_kinds';
 
@@ -37,7 +37,7 @@ export interface ChatAttachmentCardProps {
 }
 
 function Thumbnail({ state }: { state: ChatAttachmentCardState }) {
-  const picture = useFileUrl(state.source.fileSystem, state.file, state.attachment.contentType);
+  const picture = useDecodedPicture(state.source.fileSystem, state.file, state.attachment.contentType, thumbnailBounds);
   const [broken, setBroken] = useState(false);
   if (picture === 'failed' || broken) {
     return (

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webViewHostAddress } from '../../platform/web_view_controller';
 import { FakeAttachmentSource } from './chat_attachment_test_kit';
 import { renderWithRoutes } from './chat_test_kit';
-import { HtmlAttachmentPreview, previewDocument, previewPolicy } from './html_attachment_preview';
+import { HtmlAttachmentPreview, previewBaseAddress, previewDocument, previewPolicy } from './html_attachment_preview';
 
 let source: FakeAttachmentSource;
 beforeEach(async () => {
   source = await FakeAttachmentSource.create();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   cleanup();
   await source.remove();
 });
@@ -23,18 +25,64 @@ async function show(content: string | Uint8Array) {
   return { saves };
 }
 
+/** The shown frame with a stand-in window that records what the app posts to it. */
+async function frameOf() {
+  const frame = await screen.findByTestId('html-attachment-frame');
+  const posted: Record<string, unknown>[] = [];
+  const frameWindow = { postMessage: (message: Record<string, unknown>) => posted.push(message) };
+  Object.defineProperty(frame, 'contentWindow', { value: frameWindow });
+  const say = (data: Record<string, unknown>) =>
+    act(() => {
+      window.dispatchEvent(new MessageEvent('message', { data: { quillmoorWebView: 1, ...data }, source: frameWindow as unknown as Window }));
+    });
+  return { frame, posted, say };
+}
+
 const policyMeta = `<meta http-equiv="Content-Security-Policy" content="${previewPolicy}">`;
 
 describe('HtmlAttachmentPreview', () => {
-  it('runs the document in a frame without any sandbox permission, its policy first', async () => {
-    await show('<h1>周报</h1><script>parent.document.title = "owned"</script>');
-    const frame = await screen.findByTestId('html-attachment-frame');
-    // An empty sandbox list: no scripts, no same origin, no forms, pop-ups or top navigation.
-    expect(frame.getAttribute('sandbox')).toBe('');
-    expect(frame.getAttribute('srcdoc')!.startsWith(policyMeta)).toBe(true);
-    expect(frame.getAttribute('srcdoc')).toContain('<h1>周报</h1>');
-    expect(previewPolicy).toBe("default-src 'none'; img-src data: https:; style-src 'unsafe-inline'");
+  it('hands the document, its policy first, to a frame that may run scripts and nothing more', async () => {
+    await show('<h1>周报</h1><script>document.title = "ran"</script>');
+    const { frame, posted, say } = await frameOf();
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('src')).toBe(webViewHostAddress);
     expect(screen.getByRole('heading', { name: '周报.html' })).toBeTruthy();
+
+    say({ kind: 'hello' });
+    const load = posted.find((message) => message.kind === 'load')!;
+    const document = load.document as string;
+    expect(document.startsWith(`<base href="${previewBaseAddress}"><script>`)).toBe(true);
+    expect(document).toContain(`</script>${policyMeta}<h1>周报</h1><script>document.title = "ran"</script>`);
+    // No channel: the page gets no global through which to call the app.
+    expect(document).toContain('"channels":[]');
+  });
+
+  it('follows only the links attachmentPreviewNavigationAllowed allows, and only where a frame can go', async () => {
+    await show('<a href="file:///etc/passwd">x</a>');
+    const { posted, say } = await frameOf();
+    say({ kind: 'hello' });
+    const session = /"session":"([0-9a-f]+)"/.exec(posted[0]!.document as string)![1];
+    for (const url of ['file:///etc/passwd', 'intent://scan/#Intent;end', 'https://example.com/', 'about:blank']) say({ kind: 'navigate', url, session });
+    expect(posted.filter((message) => message.kind === 'go').map((message) => message.url)).toEqual(['about:blank']);
+  });
+
+  it('shows 页面加载失败 when the frame loses its document, but not for a broken picture', async () => {
+    await show('<img src="missing.png">');
+    const { frame, posted, say } = await frameOf();
+    say({ kind: 'hello' });
+    const session = /"session":"([0-9a-f]+)"/.exec(posted[0]!.document as string)![1];
+    say({ kind: 'started', session });
+    say({ kind: 'error', description: 'img missing.png', session });
+    expect(screen.queryByText('页面加载失败，可以保存后打开')).toBeNull();
+
+    vi.useFakeTimers();
+    say({ kind: 'finished', session });
+    act(() => {
+      frame.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(1500);
+    });
+    expect(screen.getByText('页面加载失败，可以保存后打开')).toBeTruthy();
+    expect(screen.queryByTestId('html-attachment-frame')).toBeNull();
   });
 
   it('shows 此 HTML 无法预览 for a file that is not UTF-8, and saves through onSave', async () => {
