@@ -48,7 +48,8 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: 'npx vite build --logLevel warn && npx vite preview',
+      // Runs in folders of their own (QUILLMOOR_OUT_DIR) may share the machine with another Vite.
+      command: process.env.QUILLMOOR_OUT_DIR === undefined ? 'npx vite build --logLevel warn && npx vite preview' : 'npx vite build --logLevel warn --bypass-lock && npx vite preview --bypass-lock',
       url: `http://127.0.0.1:${appPort}/`,
       env: serverEnv,
       reuseExistingServer: false,
