@@ -7,6 +7,13 @@ const signInButton = (page: Page) => page.getByRole('button', { name: '登录', 
 const accountField = (page: Page) => page.getByLabel('账号');
 const passwordField = (page: Page) => page.getByLabel('密码', { exact: true });
 const signedInName = (page: Page) => page.getByTestId('signed-in-name');
+const shell = (page: Page) => page.getByTestId('mobile-shell');
+
+/** Opens 我的, where the signed-in account, the appearance and the sign-out are. */
+async function openProfile(page: Page): Promise<void> {
+  await expect(shell(page)).toBeVisible();
+  await page.getByRole('button', { name: '我的' }).click();
+}
 
 async function openForm(page: Page): Promise<void> {
   await page.goto('/');
@@ -23,11 +30,14 @@ async function pageBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
 
-test('signs in with the demo account and shows the signed-in view', async ({ page }) => {
+test('signs in with the demo account and shows the shell on 对话, with the account under 我的', async ({ page }) => {
   await openForm(page);
   await signIn(page, 'demo', demoPassword);
-  await expect(signedInName(page)).toHaveText('演示用户');
+  await expect(shell(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: '栖禾' })).toBeVisible();
   await expect(accountField(page)).toHaveCount(0);
+  await openProfile(page);
+  await expect(signedInName(page)).toHaveText('演示用户');
 });
 
 test('a wrong password shows the server message and leaves the form usable', async ({ page }) => {
@@ -37,7 +47,7 @@ test('a wrong password shows the server message and leaves the form usable', asy
   await expect(alert).toHaveText('用户名或密码错误');
   await expect(alert).toHaveCSS('color', 'rgb(181, 60, 43)');
   await expect(signInButton(page)).toBeEnabled();
-  await expect(signedInName(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
 });
 
 test('the account that must change its initial password is sent to the desktop', async ({ page }) => {
@@ -50,14 +60,16 @@ test('the account that must change its initial password is sent to the desktop',
 test('a reload resumes the session from the stored refresh token', async ({ page }) => {
   await openForm(page);
   await signIn(page, 'demo', demoPassword);
-  await expect(signedInName(page)).toBeVisible();
+  await expect(shell(page)).toBeVisible();
   await page.reload();
+  await openProfile(page);
   await expect(signedInName(page)).toHaveText('演示用户');
 });
 
 test('sign-out returns to the form with the account kept and the password empty, and forgets the session', async ({ page }) => {
   await openForm(page);
   await signIn(page, ' demo ', demoPassword);
+  await openProfile(page);
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(signInButton(page)).toBeEnabled();
   await expect(accountField(page)).toHaveValue(' demo ');
@@ -66,7 +78,7 @@ test('sign-out returns to the form with the account kept and the password empty,
 
   await page.reload();
   await expect(signInButton(page)).toBeEnabled();
-  await expect(signedInName(page)).toHaveCount(0);
+  await expect(shell(page)).toHaveCount(0);
   await expect(accountField(page)).toHaveValue('');
 });
 
@@ -75,11 +87,12 @@ test('the dark mode picked by the user survives a reload', async ({ page }) => {
   await openForm(page);
   expect(await pageBackground(page)).toBe('rgb(252, 252, 253)');
   await signIn(page, 'demo', demoPassword);
+  await openProfile(page);
   await page.getByRole('button', { name: '深色' }).click();
   await expect.poll(() => pageBackground(page)).toBe('rgb(20, 24, 31)');
 
   await page.reload();
-  await expect(signedInName(page)).toBeVisible();
+  await openProfile(page);
   await expect(page.getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
   expect(await pageBackground(page)).toBe('rgb(20, 24, 31)');
 });
@@ -91,7 +104,7 @@ test('the form follows its layout in light and dark, and loads nothing past the 
   });
   await page.emulateMedia({ colorScheme: 'light' });
   await openForm(page);
-  expect(scripts.filter((path) => /signed_in_placeholder|remote_mobile_repository/.test(path)), 'nothing past the form loads').toEqual([]);
+  expect(scripts.filter((path) => /mobile_shell|remote_mobile_repository/.test(path)), 'nothing past the form loads').toEqual([]);
 
   const avatar = page.getByRole('img', { name: '栖禾' });
   const box = await avatar.boundingBox();

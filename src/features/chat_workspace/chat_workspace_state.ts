@@ -2,7 +2,7 @@
 // operations and the error text. All data lives in the repository; this holds only what the
 // screen shows around it, and is dropped with the screen.
 import type { ChatThread } from '../../domain/chat_thread';
-import type { ExecutionTarget } from '../../domain/execution_target';
+import { ExecutionKind, type ExecutionTarget } from '../../domain/execution_target';
 import type { RemoteMobileRepository } from '../../data/remote_mobile_repository';
 import type { TimerHandle } from '../../platform/clock';
 import { ChangeNotifier } from '../../platform/change_notifier';
@@ -10,6 +10,23 @@ import { errorText } from '../../services/platform_failure';
 import type { AttachmentSource } from '../chat/chat_attachment_state';
 import type { HistorySource } from '../chat/target_history_state';
 import type { RouteStack } from '../navigation/route_stack';
+import { matchesSearch } from './chat_side_chats';
+import {
+  activity,
+  agents,
+  bottom,
+  choose,
+  details,
+  history,
+  importShared,
+  newConversation,
+  open,
+  openQihe,
+  rebuilt,
+  release,
+  start,
+  switchAgent,
+} from './chat_workspace_navigation';
 
 /** What the workspace uses of the account's repository; tests hand in a fake. */
 export type ChatWorkspaceRepository = HistorySource &
@@ -68,6 +85,10 @@ export class ChatWorkspaceState extends ChangeNotifier {
   messages: HTMLElement | null = null;
 
   private _shown = true;
+  private _started = false;
+  private readonly _frameQueue: (() => void)[] = [];
+  /** The thread the view was made for. */
+  private readonly _given: ChatThread;
 
   constructor(
     readonly repository: ChatWorkspaceRepository,
@@ -79,6 +100,7 @@ export class ChatWorkspaceState extends ChangeNotifier {
     readonly onBack: () => void,
   ) {
     super();
+    this._given = thread;
     this.thread = thread;
     this.target = thread.target;
     this.lastThread = thread;
@@ -106,46 +128,100 @@ export class ChatWorkspaceState extends ChangeNotifier {
     this.changed();
   }
 
-  // The operations of the list and the navigation. Placeholders until the workspace's
-  // navigation lands in this same change; the conversation column calls them by these names.
+  /** Runs `callback` after the current frame. */
+  afterFrame(callback: () => void): void {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+    else this.repository.clock.setTimeout(callback, 0);
+  }
+
+  /** Queues work a rebuild asked for; the view runs it after that frame, in order. */
+  queueAfterFrame(work: () => void): void {
+    this._frameQueue.push(work);
+  }
+
+  /** The view's frame is drawn: run what the rebuild queued. */
+  frameDrawn(): void {
+    const queued = this._frameQueue.splice(0);
+    for (const work of queued) work();
+  }
+
+  /** The list's search text changed. */
+  setQuery(query: string): void {
+    this.query = query;
+    this.changed();
+  }
+
+  /** The repository's threads this workspace lists: in application chat only that application's. */
+  get threads(): ChatThread[] {
+    const all = this.repository.threads;
+    return this.applicationId === null ? [...all] : all.filter((thread) => thread.applicationId === this.applicationId);
+  }
+
+  /** The side chats: the threads without channel threads that pass the search, in order. */
+  get sideChats(): ChatThread[] {
+    return this.threads.filter((thread) => !this.repository.isChannelThread(thread) && matchesSearch(thread, this.query));
+  }
+
+  /** The account has a 24-hour agent, online or not. */
+  get alwaysOnPresent(): boolean {
+    return this.repository.targets.some((target) => target.kind === ExecutionKind.alwaysOn);
+  }
+
+  /** After the first frame: the start rules, once however often the view is mounted. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    start(this, this._given);
+  }
+
+  /** One rebuild of the view: the one-shot requests and the turns signature. */
+  rebuilt(): void {
+    rebuilt(this);
+  }
+
+  /** The view is gone: stop the draft timer and save without waiting. */
+  release(): void {
+    release(this);
+  }
+
+  // The operations of the list and the navigation, in chat_workspace_navigation.ts.
   open(thread: ChatThread): void {
-    void thread;
-    throw new Error('not built yet');
+    open(this, thread);
   }
   details(thread: ChatThread): Promise<void> {
-    void thread;
-    return Promise.reject(new Error('not built yet'));
+    return details(this, thread);
   }
   agents(target: ExecutionTarget): Promise<void> {
-    void target;
-    return Promise.reject(new Error('not built yet'));
+    return agents(this, target);
   }
   choose(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+    return choose(this);
   }
   newConversation(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+    return newConversation(this);
   }
   switchAgent(target: ExecutionTarget): Promise<void> {
-    void target;
-    return Promise.reject(new Error('not built yet'));
+    return switchAgent(this, target);
   }
   openQihe(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+    return openQihe(this);
   }
   history(target: ExecutionTarget): Promise<void> {
-    void target;
-    return Promise.reject(new Error('not built yet'));
+    return history(this, target);
   }
   activity(thread: ChatThread): Promise<void> {
-    void thread;
-    return Promise.reject(new Error('not built yet'));
+    return activity(this, thread);
   }
   importShared(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+    return importShared(this);
   }
   /** After the current frame, jump to the end of the message list. */
   bottom(): void {
-    throw new Error('not built yet');
+    bottom(this);
   }
+
+  // --- Composer fields (conversation column) ---
+  /** The composer's short notice, such as a kept voice text; each one gets a new serial. */
+  composerSnack: { text: string; serial: number } | null = null;
+  // --- end of composer fields ---
 }

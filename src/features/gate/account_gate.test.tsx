@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mobileTheme } from '../../app/mobile_theme';
 import { MissingPluginException } from '../../platform/method_channel';
 import { PlatformFailure } from '../../services/platform_failure';
 import { AccountGate } from './account_gate';
 import { deferred, FakeClient, FakeNotificationContexts, FakeRepository } from './gate_fakes';
 
-// The signed-in screen is loaded lazily; its first, cold import can take over a second on a busy machine.
+// The signed-in shell is loaded lazily; its first, cold import can take over a second on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(cleanup);
@@ -24,7 +26,12 @@ function setup() {
     repositories.push(repository);
     return repository;
   };
-  const mount = () => render(<AccountGate client={client} makeRepository={makeRepository} makeNotificationContext={contexts.make} />);
+  const mount = () =>
+    render(
+      <ThemeProvider theme={mobileTheme('light')}>
+        <AccountGate client={client} makeRepository={makeRepository} makeNotificationContext={contexts.make} />
+      </ThemeProvider>,
+    );
   return {
     log,
     client,
@@ -35,6 +42,14 @@ function setup() {
       prepare = step;
     },
   };
+}
+
+const shell = () => screen.findByTestId('mobile-shell');
+
+/** Opens 我的 in the shell, where the signed-in account and the sign-out are. */
+async function openProfile() {
+  await shell();
+  await userEvent.setup().click(screen.getByRole('button', { name: '我的' }));
 }
 
 const isDisabled = (element: HTMLElement) => (element as HTMLInputElement | HTMLButtonElement).disabled;
@@ -70,12 +85,14 @@ describe('AccountGate resuming the stored session', () => {
     expect(t.repositories).toHaveLength(0);
   });
 
-  it('signs in with the resumed session: repository started, context bound to the account, form replaced', async () => {
+  it('signs in with the resumed session: repository started, context bound to the account, form replaced by the shell', async () => {
     const t = setup();
     t.client.restoreStep = () => Promise.resolve(true);
     t.mount();
-    expect((await screen.findByTestId('signed-in-name')).textContent).toContain('演示用户');
+    await shell();
     expect(screen.queryByLabelText('账号')).toBeNull();
+    await openProfile();
+    expect(screen.getByTestId('signed-in-name').textContent).toBe('演示用户');
     expect(t.log).toEqual(['client.restore', 'repository.initialize', 'context.bind:u-demo-0001']);
   });
 
@@ -89,7 +106,7 @@ describe('AccountGate resuming the stored session', () => {
 
     t.client.restoreStep = () => Promise.resolve(true);
     await userEvent.setup().click(screen.getByRole('button', { name: '重新连接已登录账号' }));
-    expect((await screen.findByTestId('signed-in-name')).isConnected).toBe(true);
+    expect((await shell()).isConnected).toBe(true);
     expect(t.log.filter((entry) => entry === 'client.restore')).toHaveLength(2);
   });
 });
@@ -122,7 +139,7 @@ describe('AccountGate validation', () => {
     t.mount();
     await waitFor(() => expect(isDisabled(accountField())).toBe(false));
     await signIn(' demo ', ' ');
-    expect((await screen.findByTestId('signed-in-name')).isConnected).toBe(true);
+    expect((await shell()).isConnected).toBe(true);
     expect(t.client.logins).toEqual([[' demo ', ' ']]);
   });
 
@@ -143,7 +160,7 @@ describe('AccountGate validation', () => {
       login.resolve();
       await login.promise;
     });
-    expect((await screen.findByTestId('signed-in-name')).isConnected).toBe(true);
+    expect((await shell()).isConnected).toBe(true);
     expect(t.client.logins).toHaveLength(1);
   });
 });
@@ -164,8 +181,8 @@ describe('AccountGate starting the repository', () => {
     expect(isDisabled(accountField())).toBe(false);
     const [repository] = t.repositories;
     expect(repository?.disposals).toBe(1);
-    expect(repository?.clock.pending()).toEqual([]);
-    expect(screen.queryByTestId('signed-in-name')).toBeNull();
+    expect(repository?.pollClock.pending()).toEqual([]);
+    expect(screen.queryByTestId('mobile-shell')).toBeNull();
   });
 
   it('disposes a repository whose start finishes after the gate is gone', async () => {
@@ -181,7 +198,7 @@ describe('AccountGate starting the repository', () => {
       await init.promise;
     });
     expect(t.repositories[0]?.disposals).toBe(1);
-    expect(t.repositories[0]?.clock.pending()).toEqual([]);
+    expect(t.repositories[0]?.pollClock.pending()).toEqual([]);
     expect(t.log).not.toContain('context.bind:u-demo-0001');
   });
 });
@@ -194,7 +211,8 @@ describe('AccountGate signing out', () => {
     t.mount();
     await waitFor(() => expect(isDisabled(accountField())).toBe(false));
     const user = await signIn('demo', 'secret');
-    await user.click(await screen.findByRole('button', { name: '退出登录' }));
+    await openProfile();
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
 
     await waitFor(() => expect(t.log).toContain('client.logout'));
     expect(t.log.slice(t.log.indexOf('context.bind:u-demo-0001') + 1)).toEqual([
@@ -224,7 +242,8 @@ describe('AccountGate signing out', () => {
     t.onRepository((repository) => (repository.liveActivityStep = () => live.promise));
     t.client.restoreStep = () => Promise.resolve(true);
     t.mount();
-    const button = await screen.findByRole('button', { name: '退出登录' });
+    await openProfile();
+    const button = screen.getByRole('button', { name: '退出登录' });
     const user = userEvent.setup();
     await user.click(button);
     await user.click(button);

@@ -27,15 +27,15 @@ export interface GateNotificationContext {
   clear(): Promise<void>;
 }
 
-export type RepositoryMaker<C> = (client: C) => GateRepository | Promise<GateRepository>;
+export type RepositoryMaker<C, R extends GateRepository = GateRepository> = (client: C) => R | Promise<R>;
 export type NotificationContextMaker<C> = (client: C) => GateNotificationContext;
 
 export const accountRequired = '请输入账号';
 export const passwordRequired = '请输入密码';
 
-export class AccountGateState<C extends GateClient = GateClient> extends ChangeNotifier {
+export class AccountGateState<C extends GateClient = GateClient, R extends GateRepository = GateRepository> extends ChangeNotifier {
   /** The signed-in account's repository; null means signed out. */
-  repository: GateRepository | null = null;
+  repository: R | null = null;
   /** A restore or sign-in runs. */
   busy = true;
   error: string | null = null;
@@ -51,7 +51,7 @@ export class AccountGateState<C extends GateClient = GateClient> extends ChangeN
 
   constructor(
     readonly client: C,
-    private readonly _makeRepository: RepositoryMaker<C>,
+    private readonly _makeRepository: RepositoryMaker<C, R>,
     private readonly _makeNotificationContext: NotificationContextMaker<C>,
   ) {
     super();

@@ -2,6 +2,7 @@
 // the order of everything the gate did.
 import { TimerGroup } from '../../platform/clock';
 import { ManualClock } from '../../services/manual_clock';
+import { FakeShellRepository } from '../shell/mobile_shell_test_kit';
 import type { GateClient, GateNotificationContext, GateRepository } from './account_gate_state';
 
 export interface Deferred<T> {
@@ -61,10 +62,10 @@ export class FakeClient implements GateClient {
   }
 }
 
-/** A repository whose start leaves a poll timer running until it is disposed. */
-export class FakeRepository implements GateRepository {
-  readonly clock = new ManualClock();
-  private readonly _timers = new TimerGroup(this.clock);
+/** A repository whose start leaves a poll timer running until it is disposed; the shell draws from it. */
+export class FakeRepository extends FakeShellRepository implements GateRepository {
+  readonly pollClock = new ManualClock();
+  private readonly _timers = new TimerGroup(this.pollClock);
   disposals = 0;
   initializeStep: Step<void> = () => Promise.resolve();
   liveActivityStep: Step<void> = () => Promise.resolve();
@@ -81,7 +82,9 @@ export class FakeRepository implements GateRepository {
     },
   };
 
-  constructor(readonly log: string[]) {}
+  constructor(readonly log: string[]) {
+    super();
+  }
 
   async initialize(): Promise<void> {
     this.log.push('repository.initialize');
@@ -93,10 +96,11 @@ export class FakeRepository implements GateRepository {
     this._timers.timeout(() => this._poll(), 2000);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.log.push('repository.dispose');
     this.disposals += 1;
     this._timers.dispose();
+    super.dispose();
   }
 }
 
