@@ -1,16 +1,15 @@
 // The first screen's cost: the gzip size of the JavaScript it loads from a production build, and
 // the time until the sign-in form is interactive in Chromium with the CPU slowed four times.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium';
+import { serveFolder } from '../bench_static_server';
 
 export const name = 'first screen';
 
@@ -18,35 +17,6 @@ const runs = 9;
 const cpuSlowdown = 4;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves the build as it is, without compression, like the preview server. */
-function serve(directory: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(directory, path.endsWith('/') ? 'index.html' : path);
-    if (!file.startsWith(directory)) {
-      response.writeHead(403).end();
-      return;
-    }
-    stat(file).then(
-      () => {
-        response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-        createReadStream(file).pipe(response);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 // Set in the page before any script runs: resolves with the moment the sign-in button is first
 // enabled. It is awaited once, so no polling adds work to the measured page.
@@ -70,7 +40,7 @@ function median(values: number[]): number {
 export async function run(): Promise<string[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'quillmoor-first-screen-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await serve(outDir);
+  const server = await serveFolder(outDir);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {

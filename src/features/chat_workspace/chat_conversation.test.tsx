@@ -62,7 +62,7 @@ describe('turns', () => {
     expect(shown).toEqual(rows.map((row) => ({ user: row.user ?? { bubble: '问', status: null }, reply: row.reply, button: row.button })));
   });
 
-  it('show a channel message without a user bubble, files sent with a turn, and result cards by turn and path', () => {
+  it('show a channel message without a user bubble, files sent with a turn, and result cards by turn and path', async () => {
     const turns = [
       turnOf({ id: 'm1', text: '', answer: '早上好' }),
       turnOf({
@@ -79,7 +79,8 @@ describe('turns', () => {
     expect(within(second).getByTestId('file-chip-in-1').textContent).toContain('合同.pdf');
     // Sent files have no remove button.
     expect(within(second).queryByRole('button', { name: '移除文件' })).toBeNull();
-    expect(within(second).getByTestId('attachment-m2-out/report.pdf').textContent).toContain('report.pdf');
+    // The card joins a frame after its turn.
+    expect(await within(within(second).getByTestId('attachment-m2-out/report.pdf')).findByText('report.pdf')).toBeTruthy();
   });
 
   it('retry a failed turn as a new one with its files, and an unknown one under its own id', async () => {

@@ -1,8 +1,7 @@
 // One turn of the conversation: its time header, the user's bubble, the files sent with it, the
 // reply with its status line, the result files and the retry button. Turns change in place, so
 // the row takes the changing fields as props and redraws only when one of them changes.
-import { memo } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import type { ChatThread } from '../../domain/chat_thread';
 import type { ChatTurn } from '../../domain/chat_turn';
@@ -29,53 +28,75 @@ export interface ChatTurnViewProps {
   attachmentCount: number;
 }
 
+// Plain elements with inline styles: a long thread draws hundreds of these, and styles computed
+// per element would cost more than the turn itself.
+const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 14 };
+const filesStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 };
+const buttonRowStyle: CSSProperties = { display: 'flex', justifyContent: 'flex-end' };
+/** About the height of a card without a picture, so the late card moves little. */
+const cardSpace: CSSProperties = { minHeight: 64 };
+
+/**
+ * A result card joins one frame after its turn: a card costs more to draw than the rest of the
+ * turn, and a thread drawn turn by turn while scrolling must not draw both in one frame.
+ */
+function LateCard({ testId, children }: { testId: string; children: ReactNode }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div data-testid={testId} style={drawn ? undefined : cardSpace}>
+      {drawn ? children : null}
+    </div>
+  );
+}
+
 function TurnView({ state, thread, turn, header }: ChatTurnViewProps) {
   const colors = useChatColors();
   const parts = turnParts(turn);
   const repository = state.repository;
   return (
-    <Box
-      data-testid={`turn-${turn.id}`}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pb: '14px' }}
-    >
+    <div data-testid={`turn-${turn.id}`} style={rowStyle}>
       {header !== null ? (
-        <Box data-testid="time-header" sx={{ textAlign: 'center', fontSize: 12, color: colors.onSurfaceVariant, pt: '4px' }}>
+        <div data-testid="time-header" style={{ textAlign: 'center', fontSize: 12, color: colors.onSurfaceVariant, paddingTop: 4 }}>
           {header}
-        </Box>
+        </div>
       ) : null}
       {parts.user !== null ? (
-        <Box data-testid="user-message">
+        <div data-testid="user-message">
           <ChatMessage text={turn.text} fromUser status={parts.user.status} storage={repository.storage} />
-        </Box>
+        </div>
       ) : null}
       {turn.inputFiles.length > 0 ? (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '6px' }}>
+        <div style={filesStyle}>
           {turn.inputFiles.map((file) => (
             <OutgoingFileChip key={file.id} files={repository.fileSystem} file={file} />
           ))}
-        </Box>
+        </div>
       ) : null}
       {parts.reply !== null ? (
-        <Box data-testid="reply-message">
+        <div data-testid="reply-message">
           <ChatMessage text={parts.reply.text} fromUser={false} status={parts.reply.status} storage={repository.storage} />
-        </Box>
+        </div>
       ) : null}
       {turn.attachments.map((attachment) => {
         const key = `attachment-${turn.id}-${attachment.path}`;
         return (
-          <Box key={key} data-testid={key}>
+          <LateCard key={key} testId={key}>
             <ChatAttachmentCard repository={repository} target={thread.target} attachment={attachment} />
-          </Box>
+          </LateCard>
         );
       })}
       {parts.button !== null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <div style={buttonRowStyle}>
           <Button size="small" variant="outlined" onClick={() => runOperation(state, () => retryTurn(state, thread, turn))} sx={{ borderRadius: 9999 }}>
             {parts.button === 'resend' ? resendLabel : verifyLabel}
           </Button>
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
 

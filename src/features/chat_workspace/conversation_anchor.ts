@@ -1,6 +1,6 @@
 // Keeps the turn the user is reading in place while the list changes above it: older turns
-// joining at the top, and groups off screen that take their real height once drawn. Browsers
-// differ in their own scroll anchoring, so the list turns it off and anchors here.
+// joining at the top, or a turn above whose card or picture arrives. Browsers differ in their
+// own scroll anchoring, so the list turns it off and anchors here.
 
 /** The first of `elements` whose end lies below `top` (screen coordinates), by halving. */
 function firstBelow(elements: HTMLCollection, top: number): HTMLElement | null {
@@ -21,7 +21,8 @@ function firstBelow(elements: HTMLCollection, top: number): HTMLElement | null {
 }
 
 export class ScrollAnchor {
-  private anchor: { row: HTMLElement; top: number } | null = null;
+  /** The remembered row and its place in the scrolled content, so a scroll since changes nothing. */
+  private anchor: { row: HTMLElement; place: number } | null = null;
 
   constructor(
     /** The scrolling element. */
@@ -30,19 +31,26 @@ export class ScrollAnchor {
     private readonly groups: HTMLElement,
   ) {}
 
-  /** Remembers the first row in view and where it stands; called on every scroll. */
+  private placeOf(row: HTMLElement): number {
+    return row.getBoundingClientRect().top - this.list.getBoundingClientRect().top + this.list.scrollTop;
+  }
+
+  /** Remembers the first row in view; called on every scroll. */
   take(): void {
     const top = this.list.getBoundingClientRect().top;
     const group = firstBelow(this.groups.children, top);
     const row = group === null ? null : (firstBelow(group.children, top) ?? group);
-    this.anchor = row === null ? null : { row, top: row.getBoundingClientRect().top - top };
+    this.anchor = row === null ? null : { row, place: this.placeOf(row) };
   }
 
-  /** Moves the view so that the remembered row stands where it stood. */
+  /** When content above the remembered row grew or shrank, scrolls by as much. */
   restore(): void {
     const anchor = this.anchor;
     if (anchor === null || !anchor.row.isConnected) return;
-    const shift = anchor.row.getBoundingClientRect().top - this.list.getBoundingClientRect().top - anchor.top;
-    if (Math.abs(shift) >= 0.5) this.list.scrollTop += shift;
+    const place = this.placeOf(anchor.row);
+    const shift = place - anchor.place;
+    if (Math.abs(shift) < 0.5) return;
+    anchor.place = place;
+    this.list.scrollTop += shift;
   }
 }

@@ -1,8 +1,8 @@
 // The scrolling list of the open thread's turns, or the empty state with its suggestions.
-// A long thread is drawn from its newest turns: older ones join a few per frame as the user
-// nears the top, with the turn in view kept in place, so opening a thread of a thousand turns
-// costs a screenful and no frame draws more than one small batch. Turns off screen skip layout.
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+// A long thread is drawn from its newest turns: older ones join one per frame as the user nears
+// the top, with the turn in view kept in place, so opening a thread of a thousand turns costs a
+// screenful and no frame draws more than one turn.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ChatThread } from '../../domain/chat_thread';
@@ -10,12 +10,11 @@ import type { ChatTurn } from '../../domain/chat_turn';
 import { useChatColors } from '../chat/chat_skin';
 import type { ChatWorkspaceState } from './chat_workspace_state';
 import { holdMessages, takeSuggestion } from './chat_workspace_composer';
-import { ChatTurnView } from './chat_turn_view';
 import { ScrollAnchor } from './conversation_anchor';
-import { timeHeaderAt } from './conversation_rules';
+import { TurnGroups } from './conversation_turn_groups';
 
-export const firstTurns = 6;
-export const moreTurns = 2;
+const firstTurns = 6;
+const moreTurns = 1;
 /** Older turns join while the view is this close to the top of what is drawn. */
 const growMargin = 900;
 export const contentWidth = 820;
@@ -47,81 +46,28 @@ function EmptyState({ state, thread }: { state: ChatWorkspaceState; thread: Chat
   );
 }
 
-/**
- * Turns are drawn in groups by their place in the thread. A group off screen skips layout and
- * painting, and a batch joining above moves a few groups rather than every turn.
- */
-const chunkTurns = 10;
-const chunkStyle = { contentVisibility: 'auto', containIntrinsicSize: 'auto 2400px' } as const;
-
-/** The [from, to) ranges of the groups that hold turns `start` to `count`. */
-function chunksOf(start: number, count: number): [number, number][] {
-  const chunks: [number, number][] = [];
-  for (let from = start; from < count; ) {
-    const to = Math.min(count, (Math.floor(from / chunkTurns) + 1) * chunkTurns);
-    chunks.push([from, to]);
-    from = to;
-  }
-  return chunks;
-}
-
-/** What changes in place in the turns of a group: a group redraws only when one of these does. */
-function changingFields(turns: readonly ChatTurn[], from: number, to: number): (string | number | null)[] {
-  const fields: (string | number | null)[] = [];
-  for (let index = from; index < to; index += 1) {
-    const turn = turns[index]!;
-    fields.push(turn.status, turn.answer, turn.error, turn.attachments.length);
-  }
-  return fields;
-}
-
-interface TurnChunkProps {
-  state: ChatWorkspaceState;
-  thread: ChatThread;
-  turns: readonly ChatTurn[];
-  from: number;
-  to: number;
-  fields: readonly (string | number | null)[];
-}
-
-function sameChunk(a: TurnChunkProps, b: TurnChunkProps): boolean {
-  if (a.state !== b.state || a.thread !== b.thread || a.turns !== b.turns || a.from !== b.from || a.to !== b.to) return false;
-  return a.fields.length === b.fields.length && a.fields.every((field, index) => field === b.fields[index]);
-}
-
-const TurnChunk = memo(function TurnChunk({ state, thread, turns, from, to }: TurnChunkProps) {
-  return (
-    <Box data-chunk sx={chunkStyle}>
-      {turns.slice(from, to).map((turn, offset) => (
-        <ChatTurnView
-          key={turn.id}
-          state={state}
-          thread={thread}
-          turn={turn}
-          header={timeHeaderAt(turns, from + offset)}
-          status={turn.status}
-          answer={turn.answer}
-          error={turn.error}
-          attachmentCount={turn.attachments.length}
-        />
-      ))}
-    </Box>
-  );
-}, sameChunk);
-
 interface Drawn {
   turns: readonly ChatTurn[];
+  /** The first drawn turn. */
   start: number;
+  /** The first shown turn; turns from `start` up to it are drawn hidden. */
+  shownFrom: number;
 }
 
 function newestWindow(turns: readonly ChatTurn[]): Drawn {
-  return { turns, start: Math.max(0, turns.length - firstTurns) };
+  const start = Math.max(0, turns.length - firstTurns);
+  return { turns, start, shownFrom: start };
+}
+
+/** One step up: the hidden turns show, and with `more` the next older ones are drawn hidden. */
+function stepUp(last: Drawn, more: boolean): Drawn {
+  const start = more ? Math.max(0, last.start - moreTurns) : last.start;
+  if (start === last.start && last.shownFrom === last.start) return last;
+  return { ...last, start, shownFrom: last.start };
 }
 
 export function ConversationMessages({ state, thread }: { state: ChatWorkspaceState; thread: ChatThread }) {
   const turns = thread.turns;
-  const t0 = performance.now();
-  useLayoutEffect(() => { const w = window as unknown as { __h14?: number[] }; (w.__h14 ??= []).push(performance.now() - t0); ((w as unknown as { __h14s?: number[] }).__h14s ??= []).push(drawn.start); });
   const [drawn, setDrawn] = useState(() => newestWindow(turns));
   const scroller = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<ScrollAnchor | null>(null);
@@ -133,15 +79,15 @@ export function ConversationMessages({ state, thread }: { state: ChatWorkspaceSt
     current = newestWindow(turns);
     setDrawn(current);
   }
-  const start = current.start;
+  const { start, shownFrom } = current;
 
-  // One batch of older turns per frame, so no frame draws more than a few.
+  // One step per frame, so no frame draws more than a turn or lays out more than one.
   const grow = useCallback(() => {
     if (growing.current !== null) return;
     growing.current = requestAnimationFrame(() => {
       growing.current = null;
-      // A transition renders in slices between frames; only the commit of the batch is one step.
-      startTransition(() => setDrawn((last) => (last.start === 0 ? last : { ...last, start: Math.max(0, last.start - moreTurns) })));
+      const element = scroller.current;
+      if (element !== null) setDrawn((last) => stepUp(last, element.scrollTop < growMargin));
     });
   }, []);
 
@@ -149,11 +95,17 @@ export function ConversationMessages({ state, thread }: { state: ChatWorkspaceSt
     const element = scroller.current;
     if (element === null) return;
     anchor.current?.restore();
-    if (start === 0) return;
-    // The first screen must be full before it is painted; the rest of the margin joins later.
-    if (element.scrollHeight <= element.clientHeight) setDrawn((last) => ({ ...last, start: Math.max(0, last.start - moreTurns) }));
-    else if (element.scrollTop < growMargin) grow();
-  }, [start, grow]);
+    if (shownFrom === 0) return;
+    // The first screen must be full before it is painted; the rest joins a step per frame.
+    if (element.scrollHeight <= element.clientHeight) {
+      setDrawn((last) => {
+        const next = Math.max(0, last.start - moreTurns);
+        return { ...last, start: next, shownFrom: next };
+      });
+    } else if (start < shownFrom || element.scrollTop < growMargin) {
+      grow();
+    }
+  }, [start, shownFrom, grow]);
 
   useEffect(() => () => {
     if (growing.current !== null) cancelAnimationFrame(growing.current);
@@ -172,7 +124,7 @@ export function ConversationMessages({ state, thread }: { state: ChatWorkspaceSt
     [state],
   );
 
-  // Rows drawn late (off screen until now) or grown above the view keep the view in place.
+  // Turns that join or change their height above the view leave the turn in view where it is.
   useLayoutEffect(() => {
     const list = scroller.current;
     const rows = list?.firstElementChild;
@@ -189,7 +141,7 @@ export function ConversationMessages({ state, thread }: { state: ChatWorkspaceSt
 
   const scrolled = (event: UIEvent<HTMLDivElement>) => {
     anchor.current?.take();
-    if (start > 0 && event.currentTarget.scrollTop < growMargin) grow();
+    if (shownFrom > 0 && event.currentTarget.scrollTop < growMargin) grow();
   };
 
   return (
@@ -204,9 +156,7 @@ export function ConversationMessages({ state, thread }: { state: ChatWorkspaceSt
         {turns.length === 0 ? (
           <EmptyState state={state} thread={thread} />
         ) : (
-          chunksOf(start, turns.length).map(([from, to]) => (
-            <TurnChunk key={Math.floor(from / chunkTurns)} state={state} thread={thread} turns={turns} from={from} to={to} fields={changingFields(turns, from, to)} />
-          ))
+          <TurnGroups state={state} thread={thread} start={start} shownFrom={shownFrom} />
         )}
       </Box>
     </Box>
