@@ -186,10 +186,7 @@ test('desktop client: a text with a picture goes sending, queued, running, compl
   await composer(page).fill('下一条');
   await expect(sendButton(page)).toBeEnabled();
   await composer(page).fill('');
-  // The thumbnail arrives after the answer and grows the list below the view; the user scrolls down to it.
-  const list = page.getByTestId('conversation-messages');
-  await list.hover();
-  await page.mouse.wheel(0, 1000);
+  // The thumbnail arrives after the answer and grows the list; a list read at its end stays there.
   await expect(result).toBeInViewport({ ratio: 1 });
   await shot(page, 'task_road_desktop_completed');
 
