@@ -88,7 +88,8 @@ export class FolderVault extends MapVault {
 
 export async function makeTempFolder(): Promise<{ folder: string; remove: () => Promise<void> }> {
   const folder = await mkdtemp(join(tmpdir(), 'quillmoor-repo-'));
-  return { folder, remove: () => rm(folder, { recursive: true, force: true }) };
+  // Retries: a file written while the folder is removed leaves it not yet empty once.
+  return { folder, remove: () => rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }) };
 }
 
 export interface FileStep {

@@ -57,6 +57,8 @@ export async function openTaskSetup(platform: RunningPlatform, options: SetupOpt
     folder: temp.folder,
     close: async () => {
       repository.dispose();
+      // A save a last poll tick queued may still be writing into the folder.
+      await repository.saveChain.catch(() => undefined);
       await temp.remove();
     },
   };
