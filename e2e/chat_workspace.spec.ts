@@ -1,30 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { control, openRecords } from './app_driver';
 import type { WorkspaceWindow } from './fixtures/chat_workspace_entry';
 
 // The chat workspace in Chromium, reached in the app through the assistant's "执行记录" on the
 // development platform: side chats of the desktop client and the 24-hour agent, found,
 // searched and opened, and a new one started with a chosen agent.
 
-const platform = process.env.QUILLMOOR_E2E_PLATFORM ?? '';
-const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
 const workspacePage = '/e2e/pages/chat_workspace.html';
 
-async function control(path: string, body: unknown): Promise<void> {
-  const answer = await fetch(platform + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(answer.status, path).toBe(200);
-}
 
-/** Signs in to the app and opens "执行记录", starting its first thread on the chosen target. */
-async function openRecords(page: Page, targetId: string): Promise<void> {
+/** A fresh platform with instant jobs, then "执行记录" with a first thread on the chosen target. */
+async function openFreshRecords(page: Page, targetId: string): Promise<void> {
   await control('/__control/reset', {});
   await control('/__control/clock', { instant: true });
-  await page.goto('/');
-  await page.getByLabel('账号').fill('demo');
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('button', { name: '执行记录' }).click();
-  await page.getByTestId(`chat-target-${targetId}`).click();
-  await expect(page.getByRole('heading', { name: '执行记录' })).toBeVisible();
+  await openRecords(page, targetId);
 }
 
 const sideChats = (page: Page) => page.locator('[data-testid^="side-chat-"]:not([data-testid="side-chat-status"]):not([data-testid="side-chat-summary"])');
@@ -42,7 +31,7 @@ async function expectOpen(page: Page, row: Locator, targetName: string): Promise
 
 test('finds, searches and opens side chats of both targets, and starts one with a chosen agent', async ({ page }) => {
   await page.setViewportSize({ width: 1000, height: 800 });
-  await openRecords(page, 'desktop-studio');
+  await openFreshRecords(page, 'desktop-studio');
   const list = page.getByTestId('chat-side-list');
   await expect(list).toBeVisible();
   await expect(page.getByTestId('chat-conversation')).toBeVisible();
@@ -103,7 +92,7 @@ test('finds, searches and opens side chats of both targets, and starts one with 
 
 test('narrow, the list shows once the open thread is closed, and a tapped side chat takes the whole view', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await openRecords(page, 'desktop-studio');
+  await openFreshRecords(page, 'desktop-studio');
   // Narrow, the open conversation stands alone.
   await expect(page.getByTestId('chat-conversation')).toBeVisible();
   await expect(page.getByTestId('chat-side-list')).toBeHidden();

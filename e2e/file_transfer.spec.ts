@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import { control, demoPassword } from './app_driver';
 import type { TransferWindow } from './fixtures/file_transfer_entry';
 
 // Picking, sending and fetching files in Chromium: the page's buttons open the browser's file
 // chooser, the picks are copied into the origin private file system, a task carries them to a
 // simulated target of the development platform, and its result files come back verified.
 
-const platform = process.env.QUILLMOOR_E2E_PLATFORM ?? '';
-const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
 const demoId = 'u-demo-0001';
 const transferPage = '/e2e/pages/file_transfer.html';
 
@@ -16,15 +15,6 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 const picture = Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 31 + (i >>> 10)) & 0xff));
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n% 季度报告\n%%EOF\n');
 
-async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(platform + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status, path).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 async function open(page: Page, targetId: string): Promise<void> {
   await control('/__control/reset', {});

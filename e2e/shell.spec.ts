@@ -4,37 +4,16 @@ import { ChatThread } from '../src/domain/chat_thread';
 import { ChatTurn } from '../src/domain/chat_turn';
 import { ExecutionKind, ExecutionTarget } from '../src/domain/execution_target';
 import { Moment } from '../src/platform/moment';
+import { control, demoId, demoPassword, shot, signInAsDemo } from './app_driver';
 
 // The signed-in shell against the development platform: every section in the narrow and the
 // wide frame, the back gesture, and the notices of applications' tasks that end on the
 // simulated 24-hour agent.
 
-const platform = process.env.QUILLMOOR_E2E_PLATFORM ?? '';
-const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
-const demoId = 'u-demo-0001';
 const agent = new ExecutionTarget({ id: 'agent-cloud', name: '云端助理', kind: ExecutionKind.alwaysOn, online: true });
 
-async function control(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(platform + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(answer.status, path).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
-  await page.getByLabel('账号').fill('demo');
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('mobile-shell')).toBeVisible();
-}
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
-}
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const historyBack = (page: Page) => page.evaluate(() => window.history.back());
@@ -44,7 +23,7 @@ test.beforeEach(async () => {
 });
 
 test('narrow: the bottom bar switches through every section; 我的 and the records go back where they came from', async ({ page }) => {
-  await signIn(page);
+  await signInAsDemo(page);
   const bar = page.getByTestId('adaptive-bottom-nav');
   await expect(bar).toBeVisible();
   await expect(page.getByTestId('workspace-sidebar')).toHaveCount(0);
@@ -95,7 +74,7 @@ test('narrow: the bottom bar switches through every section; 我的 and the reco
 
 test('wide: the sidebar switches sections and opens applications, whose panes stay alive; the toggle folds it away', async ({ page }) => {
   await page.setViewportSize({ width: 1200, height: 800 });
-  await signIn(page);
+  await signInAsDemo(page);
   const sidebar = page.getByTestId('workspace-sidebar');
   await expect(sidebar).toBeVisible();
   expect((await sidebar.boundingBox())?.width).toBe(286);
@@ -179,7 +158,7 @@ test("an application's tasks that end on the 24-hour agent show their notices on
     },
     { name: `conversations-${demoId}.json`, text: encodeThreads(threads) },
   );
-  await signIn(page);
+  await signInAsDemo(page);
   await page.getByRole('button', { name: '目标' }).click();
   await expect(page.getByTestId('assistant-discovery').getByRole('heading', { name: '目标' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -1,13 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { control, demoId, openRecords, shot } from './app_driver';
 
 // The road of one task through the whole app in Chromium at phone size: signed in, "执行记录"
 // opened, a text with a picture sent through "发送图片" to a simulated target of the development
 // platform, followed through its statuses to the answer and its result files. Only the targets'
 // scenarios and their work clock are steered from here; the app runs as shipped.
 
-const platform = process.env.QUILLMOOR_E2E_PLATFORM ?? '';
-const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
-const demoId = 'u-demo-0001';
 
 interface Job {
   id: string;
@@ -19,15 +17,6 @@ interface Job {
   status: string;
 }
 
-async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(platform + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status, path).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 const advance = (ms: number) => control('/__control/clock', { advanceMs: ms });
 const queue = (targetId: string, next: string) => control('/__control/jobs', { accountId: demoId, targetId, next });
@@ -48,16 +37,9 @@ async function finishUploads(targetId: string): Promise<void> {
     .toBe(true);
 }
 
-/** Signs in and opens "执行记录" with a new thread on the chosen target. */
-async function openRecords(page: Page, targetId: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
-  await page.getByLabel('账号').fill('demo');
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('button', { name: '执行记录' }).click();
-  await page.getByTestId(`chat-target-${targetId}`).click();
-  await expect(page.getByRole('heading', { name: '执行记录' })).toBeVisible();
+/** Signs in and opens "执行记录" with a new, empty thread on the chosen target. */
+async function openEmptyRecords(page: Page, targetId: string): Promise<void> {
+  await openRecords(page, targetId);
   await expect(page.getByTestId('conversation-empty')).toBeVisible();
 }
 
@@ -92,10 +74,6 @@ async function attachPicture(page: Page, name: string, picture: Buffer): Promise
   await expect(page.getByTestId('draft-files')).toContainText(name);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
-}
 
 const turns = (page: Page) => page.locator('[data-testid^="turn-"]');
 const workingState = (page: Page) => page.getByTestId('conversation-working-state');
@@ -120,7 +98,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('desktop client: a text with a picture goes sending, queued, running, completed, and its result picture opens', async ({ page }) => {
-  await openRecords(page, 'desktop-studio');
+  await openEmptyRecords(page, 'desktop-studio');
   const picture = await drawPicture(page, 320, 200);
   await attachPicture(page, '白板.png', picture);
   await expect(page.getByTestId('draft-files').getByTestId('file-chip-thumbnail')).toBeVisible();
@@ -201,7 +179,7 @@ test('desktop client: a text with a picture goes sending, queued, running, compl
 });
 
 test('24-hour agent: a confirmation question shows as the answer, the reply typed in the composer goes on to the end', async ({ page }) => {
-  await openRecords(page, 'agent-cloud');
+  await openEmptyRecords(page, 'agent-cloud');
   const picture = await drawPicture(page, 240, 180);
   await attachPicture(page, '票据.png', picture);
 

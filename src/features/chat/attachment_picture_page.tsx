@@ -8,7 +8,8 @@ import type { AppFileSystem } from '../../platform/app_file_system';
 import { DownloadIcon } from './attachment_icons';
 import { ChatPageFrame } from './chat_page_frame';
 import { useChatColors } from './chat_skin';
-import { picturePageBounds, useDecodedPicture } from './picture_decode';
+import { picturePageBounds } from './picture_decode';
+import { useFileUrl } from './use_file_url';
 
 export const pictureFailedText = '此图片无法预览，可以保存后打开';
 export const savePictureLabel = '保存图片';
@@ -29,7 +30,7 @@ export interface AttachmentPicturePageProps {
 
 export function AttachmentPicturePage({ files, file, name, contentType, onSave }: AttachmentPicturePageProps) {
   const colors = useChatColors();
-  const picture = useDecodedPicture(files, file, contentType, picturePageBounds);
+  const picture = useFileUrl(files, file, contentType, picturePageBounds);
   const [broken, setBroken] = useState(false);
   const [scale, setScale] = useState(1);
   const pointers = useRef(new Map<number, { x: number; y: number }>());

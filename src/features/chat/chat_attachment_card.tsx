@@ -22,7 +22,8 @@ import { AttachmentPicturePage } from './attachment_picture_page';
 import { ChatAttachmentCardState, type AttachmentLoader, type AttachmentSource } from './chat_attachment_state';
 import { useChatColors } from './chat_skin';
 import { HtmlAttachmentPreview } from './html_attachment_preview';
-import { thumbnailBounds, useDecodedPicture } from './picture_decode';
+import { thumbnailBounds } from './picture_decode';
+import { useFileUrl } from './use_file_url';
 
 export { isHtmlAttachment, attachmentPreviewNavigationAllowed } from './attachment_kinds';
 
@@ -37,7 +38,7 @@ export interface ChatAttachmentCardProps {
 }
 
 function Thumbnail({ state }: { state: ChatAttachmentCardState }) {
-  const picture = useDecodedPicture(state.source.fileSystem, state.file, state.attachment.contentType, thumbnailBounds);
+  const picture = useFileUrl(state.source.fileSystem, state.file, state.attachment.contentType, thumbnailBounds);
   const [broken, setBroken] = useState(false);
   if (picture === 'failed' || broken) {
     return (

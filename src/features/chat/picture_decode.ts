@@ -2,9 +2,6 @@
 // scaled down once, to fit within that place's bounds, and only the small copy is kept. The
 // header says how large a picture is without decoding it; a picture that already fits is shown
 // from its own bytes (an animated GIF keeps moving).
-import { useEffect, useState } from 'react';
-import type { AppFileSystem } from '../../platform/app_file_system';
-import type { FileUrl } from './use_file_url';
 
 export interface PictureSize {
   width: number;
@@ -107,36 +104,4 @@ export async function decodedPicture(bytes: Uint8Array<ArrayBuffer>, type: strin
   } finally {
     bitmap.close();
   }
-}
-
-/** Like `useFileUrl`, with the picture decoded to fit within `bounds`. */
-export function useDecodedPicture(files: AppFileSystem, path: string | null, type: string, bounds: PictureSize): FileUrl {
-  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const { width, height } = bounds;
-  useEffect(() => {
-    if (path === null) return;
-    let live = true;
-    let made: string | null = null;
-    files
-      .readBytes(path)
-      .then((bytes) => decodedPicture(bytes, type, { width, height }))
-      .then(
-        (picture) => {
-          if (!live) return;
-          made = URL.createObjectURL(picture);
-          setUrl({ path, url: made });
-        },
-        () => {
-          if (live) setFailed(path);
-        },
-      );
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [files, path, type, width, height]);
-  if (path === null) return 'reading';
-  if (failed === path) return 'failed';
-  return url?.path === path ? { url: url.url } : 'reading';
 }

@@ -1,0 +1,39 @@
+// What the browser specs share: the development platform's control interface, the demo
+// account's sign-in, the way to the chat workspace, and screenshots.
+import { expect, type Page } from '@playwright/test';
+
+export const platform = process.env.QUILLMOOR_E2E_PLATFORM ?? '';
+export const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
+export const demoId = 'u-demo-0001';
+
+/** A GET without a body, else a POST of the body as JSON; the answer must be 200. */
+export async function control(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(platform + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  expect(answer.status, path).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** Signs in as the demo account from the form and waits for the shell. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+  await page.getByLabel('账号').fill('demo');
+  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByTestId('mobile-shell')).toBeVisible();
+}
+
+/** Signs in and opens "执行记录", starting its first thread on the chosen target. */
+export async function openRecords(page: Page, targetId: string): Promise<void> {
+  await signInAsDemo(page);
+  await page.getByRole('button', { name: '执行记录' }).click();
+  await page.getByTestId(`chat-target-${targetId}`).click();
+  await expect(page.getByRole('heading', { name: '执行记录' })).toBeVisible();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}
