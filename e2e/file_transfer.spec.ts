@@ -56,7 +56,11 @@ for (const [kind, targetId] of [
 
     // The agent's two upload jobs take a scenario each before the task does; on them it changes nothing.
     for (let job = 0; job < (targetId === 'agent-cloud' ? 3 : 1); job += 1) await control('/__control/jobs', { accountId: demoId, targetId, next: 'files' });
-    expect(await page.evaluate(() => (window as unknown as TransferWindow).send('请整理这两份资料'))).toEqual({ status: 'queued', error: null });
+    // Jobs end at once on the instant clock, so the repository's own poll may already have seen
+    // the end by the time the send returns: accepted is what counts here.
+    const sent = await page.evaluate(() => (window as unknown as TransferWindow).send('请整理这两份资料'));
+    expect(sent.error).toBeNull();
+    expect(['queued', 'running', 'completed']).toContain(sent.status);
     const received = (await control(`/__control/target-files?accountId=${demoId}&targetId=${targetId}`)) as { files: { path: string; sha256: string }[]; chunks: unknown[] };
     expect(received.files.map((file) => [file.path.split('/').pop(), file.sha256])).toEqual([
       ['photo.png', sha256(picture)],
