@@ -2,6 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/** One rule per folder of src/: an import that reaches a folder above it fails. */
+function layerRules(above) {
+  return Object.entries(above).map(([folder, banned]) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${banned.join('|')})/`,
+              message: `src/${folder}/ sits below ${banned.map((name) => `src/${name}/`).join(', ')}: import downward only.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'test-results/', 'test-results-*/', 'playwright-report/', '.devplatform/'] },
   js.configs.recommended,
@@ -49,6 +69,10 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers import downward only: app, features, assistant, data, services, domain, platform.
+  ...layerRules({
+    features: ['app'],
+  }),
   {
     files: ['devplatform/**', 'scripts/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

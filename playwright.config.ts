@@ -3,9 +3,12 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
 // The browser tests run against their own development platform and a production build of the
-// app, on ports apart from `npm start` so both can run at once.
+// app, on ports apart from `npm start` so both can run at once. Specs named *.dev.spec.ts run
+// against the Vite dev server instead, which is what `npm start` serves (React's development
+// mode mounts every view twice).
 const platformPort = process.env.QUILLMOOR_E2E_PLATFORM_PORT ?? '18787';
 const appPort = process.env.QUILLMOOR_E2E_APP_PORT ?? '14173';
+const devAppPort = process.env.QUILLMOOR_E2E_DEV_APP_PORT ?? '14174';
 process.env.QUILLMOOR_DEMO_PASSWORD ??= `demo-${randomBytes(6).toString('hex')}`;
 process.env.QUILLMOOR_NEWCOMER_PASSWORD ??= `new-${randomBytes(6).toString('hex')}`;
 process.env.QUILLMOOR_E2E_PLATFORM = `http://127.0.0.1:${platformPort}`;
@@ -20,7 +23,10 @@ const serverEnv = {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  projects: [
+    { name: 'build', testMatch: '**/*.spec.ts', testIgnore: '**/*.dev.spec.ts' },
+    { name: 'dev-server', testMatch: '**/*.dev.spec.ts', use: { baseURL: `http://127.0.0.1:${devAppPort}` } },
+  ],
   outputDir: process.env.QUILLMOOR_TEST_RESULTS ?? 'test-results',
   fullyParallel: false,
   workers: 1,
@@ -52,6 +58,13 @@ export default defineConfig({
       command: process.env.QUILLMOOR_OUT_DIR === undefined ? 'npx vite build --logLevel warn && npx vite preview' : 'npx vite build --logLevel warn --bypass-lock && npx vite preview --bypass-lock',
       url: `http://127.0.0.1:${appPort}/`,
       env: serverEnv,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: 'npx vite --logLevel warn',
+      url: `http://127.0.0.1:${devAppPort}/`,
+      env: { ...serverEnv, QUILLMOOR_APP_PORT: devAppPort },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,4 +1,4 @@
-// Writes src/app/seed_scheme.ts: the Material 3 scheme (tonal spot, standard contrast) that the
+// Writes src/features/appearance/seed_scheme.ts: the Material 3 scheme (tonal spot, standard contrast) that the
 // colour utilities generate from the brand seed, for both brightnesses. The app ships this table
 // rather than the generator, which would add about a seventh to the first screen's script and a
 // fifth to its start-up work. With --check it only tells whether the file is current.
@@ -6,9 +6,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
-import { colorRoleNames, seedColor, type Brightness, type ColorRole } from '../src/app/color_roles';
+import { colorRoleNames, seedColor, type Brightness, type ColorRole } from '../src/features/appearance/color_roles';
 
-const target = fileURLToPath(new URL('../src/app/seed_scheme.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/features/appearance/seed_scheme.ts', import.meta.url));
 
 function generated(brightness: Brightness): string {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { mobileTheme } from '../../src/app/mobile_theme';
+import { mobileTheme } from '../../src/features/appearance/mobile_theme';
 import { ChatAttachment } from '../../src/domain/chat_attachment';
 import { ChatThread } from '../../src/domain/chat_thread';
 import { ChatTurn } from '../../src/domain/chat_turn';

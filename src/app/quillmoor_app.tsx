@@ -7,8 +7,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { AccountGate } from '../features/gate/account_gate';
 import { useListenable } from '../platform/use_listenable';
 import type { PlatformClient } from '../services/platform_client';
-import { AppearanceState } from './appearance_state';
-import { MobileAppearance } from './mobile_appearance';
+import { AppearanceState } from '../features/appearance/appearance_state';
+import { MobileAppearance } from '../features/appearance/mobile_appearance';
 
 export const appTitle = '岚枢私有云';
 

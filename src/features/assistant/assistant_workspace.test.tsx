@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import type { ChatThread } from '../../domain/chat_thread';
 import { PlatformFailure } from '../../domain/platform_failure';
 import { setScreen } from '../chat/chat_test_kit';

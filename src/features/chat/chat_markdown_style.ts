@@ -1,6 +1,6 @@
 // The style sheet of a reply's Markdown inside a bubble.
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { MobileColorScheme } from '../../app/mobile_theme';
+import type { MobileColorScheme } from '../appearance/mobile_theme';
 
 const blockGap = '12px';
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import { ExecutionKind } from '../../domain/execution_target';
 import { storageChannelName } from '../../platform/channel_names';
 import { InMemoryNativeSide } from '../../platform/in_memory_native_side';

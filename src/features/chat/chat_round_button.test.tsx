@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, it } from 'vitest';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import { CloseIcon } from './chat_icons';
 import { ChatRoundButton } from './chat_round_button';
 

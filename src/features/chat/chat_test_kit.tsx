@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import { RouteStack, RouteStackView } from '../navigation/route_stack';
 
 export function setScreen(width: number, height: number): void {

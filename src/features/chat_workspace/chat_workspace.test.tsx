@@ -64,6 +64,17 @@ describe('one-shot requests', () => {
     await settle();
   });
 
+  it('drops a close request raised before it existed, so the thread it opens with stays open', async () => {
+    const repository = new FakeWorkspaceRepository();
+    const a = threadOf('a');
+    repository.threads = [a];
+    repository.closeChatRequested = true;
+    show(repository, a);
+    await settle();
+    expect(repository.closeChatRequested).toBe(false);
+    expect(openThread()).toBe('a');
+  });
+
   it('leaves every request in the repository in application chat', async () => {
     const repository = new FakeWorkspaceRepository();
     const own = threadOf('own', { applicationId: 'app-1' });

@@ -100,6 +100,9 @@ export class ChatWorkspaceState extends ChangeNotifier {
     readonly onBack: () => void,
   ) {
     super();
+    // A close request raised before this workspace existed was meant for a chat that is gone;
+    // left in place it would close the thread this workspace is opened with.
+    if (applicationId === null) repository.closeChatRequested = false;
     this._given = thread;
     this.thread = thread;
     this.target = thread.target;

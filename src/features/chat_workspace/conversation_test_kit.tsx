@@ -3,7 +3,7 @@
 // and a mounted column on a fresh workspace state.
 import { act, fireEvent, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import { TestClock } from '../../data/repository_test_kit';
 import { busyText, filesOnlyText, offlineText, type SendOptions } from '../../data/repository_send';
 import { draftLimitText, maxDraftFiles } from '../../data/repository_uploads';

@@ -60,9 +60,17 @@ export class RouteStack extends ChangeNotifier {
   private _nextId = 1;
   private _history: HistoryPort;
   private _stopListening: (() => void) | null = null;
+  /** The stack follows the history (between `attach` and `detach`). */
+  private _attached = false;
+  /** The first attach made the current history entry the root; later ones resume from there. */
+  private _rooted = false;
   /** The depth the current history entry names. */
   private _historyDepth = 0;
-  /** A `go` is on its way; history is brought in line once its pop arrives. */
+  /**
+   * A `go` is on its way; history is brought in line once its pop arrives. The pop may arrive
+   * after a detach and a new attach (React mounts twice in development): it is still ours and
+   * must never be taken for the user's back.
+   */
   private _moving = false;
 
   constructor(history?: HistoryPort) {
@@ -96,17 +104,33 @@ export class RouteStack extends ChangeNotifier {
     return !this._drawn.slice(index + 1).some((above) => !above.leaving && !above.overlay);
   }
 
-  /** Starts following the session history; the current history entry becomes the root. */
+  /** Starts following the session history; on the first attach the current history entry becomes the root. */
   attach(): void {
-    if (this._stopListening !== null || this.disposed) return;
-    this._stopListening = this._history.listen((state) => this._onPop(state));
-    this._history.replaceState(routeState(0, this._history.state));
-    this._historyDepth = 0;
-    this._moving = false;
+    if (this._attached || this.disposed) return;
+    this._attached = true;
+    this._listen();
+    if (!this._rooted) {
+      this._rooted = true;
+      this._history.replaceState(routeState(0, this._history.state));
+      this._historyDepth = 0;
+    } else if (!this._moving) {
+      // Resuming: what happened to the history while detached is read off its current entry.
+      this._historyDepth = routeDepth(this._history.state);
+    }
     this._sync();
   }
 
+  /** Stops following the history; a move still on its way is waited for, so its pop is not taken for a back press later. */
   detach(): void {
+    this._attached = false;
+    if (!this._moving) this._unlisten();
+  }
+
+  private _listen(): void {
+    if (this._stopListening === null) this._stopListening = this._history.listen((state) => this._onPop(state));
+  }
+
+  private _unlisten(): void {
     this._stopListening?.();
     this._stopListening = null;
   }
@@ -165,6 +189,11 @@ export class RouteStack extends ChangeNotifier {
     const expected = this._moving;
     this._moving = false;
     this._historyDepth = depth;
+    if (!this._attached) {
+      // The move we waited for while detached has landed.
+      this._unlisten();
+      return;
+    }
     let changed = false;
     if (!expected) {
       // The user went back: pop down to the entry's depth, unless the top entry keeps itself.
@@ -180,7 +209,7 @@ export class RouteStack extends ChangeNotifier {
 
   /** Brings the history's depth to the stack's: pushes entries for new pages, goes back over removed ones. */
   private _sync(): void {
-    if (this._stopListening === null || this._moving) return;
+    if (!this._attached || this._moving) return;
     const depth = this.depth;
     if (this._historyDepth > depth) {
       this._moving = true;
@@ -195,7 +224,8 @@ export class RouteStack extends ChangeNotifier {
 
   /** Completes every pending push with null and stops following the history. */
   override dispose(): void {
-    this.detach();
+    this._attached = false;
+    this._unlisten();
     for (const entry of this._drawn) entry._finish(null);
     this._drawn = [];
     super.dispose();

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { colorScheme, mobileTheme } from '../../app/mobile_theme';
+import { colorScheme, mobileTheme } from '../appearance/mobile_theme';
 import { ValueNotifier } from '../../platform/change_notifier';
 import { MobileNavigation, type MobileNavigationProps } from './mobile_navigation';
 import { MobileProfileButton } from './mobile_profile_button';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import type { RemoteMobileRepository } from '../../data/remote_mobile_repository';
 import type { SmartApplication } from '../../domain/smart_application';
 import type { AssistantWorkspaceProps } from '../assistant/assistant_workspace';

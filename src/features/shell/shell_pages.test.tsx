@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mobileTheme } from '../../app/mobile_theme';
+import { mobileTheme } from '../appearance/mobile_theme';
 import { AppLifecycle } from '../../platform/app_lifecycle';
 import { ManualLifecycleSource } from '../../platform/app_lifecycle_test_kit';
 import { storageChannelName } from '../../platform/channel_names';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../features/gate/gate_fakes';
+import { deferred } from '../gate/gate_fakes';
 import { AppearanceState, appearanceKey, type ThemeMode } from './appearance_state';
 
 class FakeVault {

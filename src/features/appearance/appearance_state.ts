@@ -1,6 +1,6 @@
 // The theme mode in force for this run: restored from the vault at start, changed by the user.
-import { ChangeNotifier } from '../platform/change_notifier';
-import type { CredentialVault } from '../services/credential_vault';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import type { CredentialVault } from '../../services/credential_vault';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -5,7 +5,7 @@ import { colorRoleNames } from './color_roles';
 import { mobileTheme } from './mobile_theme';
 import { seedSchemes } from './seed_scheme';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 describe('mobile themes', () => {
   it('ship the scheme the colour utilities generate from the seed', () => {
