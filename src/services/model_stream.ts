@@ -114,7 +114,8 @@ export async function* streamModel(
       reader = response.body === null ? null : new TimedReader(response.body, modelIdleTimeoutMs, clock, idleTimeout);
       if (response.status === 401 && attempt === 1 && client.refreshToken !== null) {
         if (reader !== null) await drain(reader);
-        await client.refresh();
+        // Only a token no refresh has replaced yet needs one; otherwise repeat with the current token.
+        if (client.accessToken === accessToken) await client.refresh();
         continue;
       }
       break;

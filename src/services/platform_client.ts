@@ -82,6 +82,8 @@ export class PlatformClient {
   roles: string[] = [];
   pendingRefresh: Promise<void> | null = null;
   generation = 0;
+  /** The sign-in generation `pendingRefresh` was started in. */
+  private _pendingRefreshGeneration = 0;
 
   constructor(
     readonly vault: CredentialVault,
@@ -126,7 +128,9 @@ export class PlatformClient {
     if (!isJsonObject(answer)) throw new PlatformFailure(badAnswerText, status);
 
     if (status === 401 && authenticated && control === null && retry && this.refreshToken !== null) {
-      await this.refresh();
+      // A token that a refresh has already replaced needs no new refresh, only the repetition:
+      // otherwise every 401 that comes back after a refresh ended would start another.
+      if (this.accessToken === bearer) await this.refresh();
       return this.request(method, path, { authenticated, body, control, retry: false });
     }
     if (status >= 200 && status <= 299) return answer;
@@ -176,11 +180,13 @@ export class PlatformClient {
   }
 
   refresh(): Promise<void> {
-    if (this.pendingRefresh !== null) return this.pendingRefresh;
+    // A refresh still running from before a sign-out can only fail; the new session never waits for it.
+    if (this.pendingRefresh !== null && this._pendingRefreshGeneration === this.generation) return this.pendingRefresh;
     const pending = this._doRefresh().finally(() => {
       if (this.pendingRefresh === pending) this.pendingRefresh = null;
     });
     this.pendingRefresh = pending;
+    this._pendingRefreshGeneration = this.generation;
     return pending;
   }
 
@@ -210,8 +216,9 @@ export class PlatformClient {
     if (typeof refreshToken !== 'string') throw new DataFormatError('The sign-in answer has no refresh token');
     await this.vault.write('refresh', refreshToken);
     if (this.generation !== generation) {
-      // Signed out while the token was being stored: the session must not come back.
-      await this.vault.write('refresh', null);
+      // Signed out while the token was being stored: the session must not come back. The vault
+      // gets the current session's token (none, or a newer sign-in's), never an erased newer one.
+      await this.vault.write('refresh', this.refreshToken);
       throw new PlatformFailure('登录状态已变化', 0);
     }
     this.refreshToken = refreshToken;
@@ -262,7 +269,8 @@ export class PlatformClient {
     let failure: { error: unknown } | null = null;
     if (this.accessToken !== null) {
       try {
-        await this.request('POST', '/api/auth/logout', { retry: false });
+        // Retried after a refresh: an expired access token must not leave the session open at the server.
+        await this.request('POST', '/api/auth/logout');
       } catch (error) {
         failure = { error };
       }

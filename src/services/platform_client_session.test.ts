@@ -183,6 +183,26 @@ describe('refresh', () => {
     expect([client.accessToken, stored.get('refresh'), client.pendingRefresh]).toEqual(['access-2', 'refresh-2', null]);
   });
 
+  it('repeats a call whose 401 comes back after a refresh ended with the new token, without another refresh', async () => {
+    const held = gate();
+    server.route = async (r, res) => {
+      if (r.path === '/api/auth/refresh') return answer(res, 200, session(2 + refreshes++));
+      if (r.headers.authorization === 'Bearer access-1') {
+        await held.promise;
+        return answer(res, 401, { message: '令牌过期' });
+      }
+      answer(res, 200, { path: r.path });
+    };
+    const late = client.request('GET', '/api/a');
+    await server.arrived(2);
+    await client.refresh();
+    held.open();
+    await expect(late).resolves.toEqual({ path: '/api/a' });
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect(server.requestsTo('/api/a').map((r) => r.headers.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
+    expect([client.accessToken, stored.get('refresh')]).toEqual(['access-2', 'refresh-2']);
+  });
+
   it('does not refresh for a 401 whose body is not a JSON object', async () => {
     server.route = (_r, res) => answer(res, 401, 'Unauthorized', 'text/plain');
     expectFailure(await failureOf(client.request('GET', '/api/a')), '平台返回异常，请稍后重试', 401);
