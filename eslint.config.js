@@ -71,6 +71,11 @@ export default tseslint.config(
   },
   // Layers import downward only: app, features, assistant, data, services, domain, platform.
   ...layerRules({
+    platform: ['domain', 'services', 'data', 'assistant', 'features', 'app'],
+    domain: ['services', 'data', 'assistant', 'features', 'app'],
+    services: ['data', 'assistant', 'features', 'app'],
+    data: ['assistant', 'features', 'app'],
+    assistant: ['features', 'app'],
     features: ['app'],
   }),
   {

@@ -9,7 +9,7 @@ import type { JsonObject } from '../domain/json_read';
 import type { AssistantControllerParts } from './assistant_controller_placeholders';
 import { loadFailedText } from './assistant_controller_start';
 import { openControllerSetup, type ControllerSetup } from './assistant_controller_test_kit';
-import { gate } from './test_http_server';
+import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
 beforeEach(async () => {

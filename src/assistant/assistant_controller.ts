@@ -16,7 +16,7 @@ import { TimerGroup, type Clock, type TimerHandle } from '../platform/clock';
 import type { DatabaseOpener } from '../platform/database';
 import { Moment } from '../platform/moment';
 import { openWorkerDatabase } from '../platform/worker_database';
-import { AndroidNotificationContext } from './android_notification_context';
+import { AndroidNotificationContext } from '../services/android_notification_context';
 import {
   isMainConversation,
   mainConversation,
@@ -32,9 +32,9 @@ import { changed, closeAfterWrites, saveController, type SaveOptions } from './a
 import { currentDeviceContext, hideTaskCapsule, setPersona } from './assistant_controller_settings';
 import { initializeController } from './assistant_controller_start';
 import { makeHistory } from './assistant_controller_sync';
-import { AssistantStore, type AssistantRecord } from './assistant_store';
-import type { ModelCancellation } from './model_stream';
-import type { PlatformClient } from './platform_client';
+import { AssistantStore, type AssistantRecord } from '../services/assistant_store';
+import type { ModelCancellation } from '../services/model_stream';
+import type { PlatformClient } from '../services/platform_client';
 
 export interface AssistantControllerOptions {
   /** Opens the account's record database; the browser's worker database by default. */

@@ -19,7 +19,7 @@ import { writeFileAtomically } from '../platform/atomic_file';
 import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
 import { conversationPayload, historyRecord, topicRecord } from './assistant_controller_records';
-import { newId } from './new_id';
+import { newId } from '../services/new_id';
 
 export const storageVersion = 2;
 export const promptVersion = 'qihe-personal-assistant-v3';

@@ -13,7 +13,7 @@ import { openMemoryDatabase } from '../platform/memory_database';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { AssistantController } from './assistant_controller';
 import { modelsFailedText } from './assistant_controller_models';
-import { PlatformClient } from './platform_client';
+import { PlatformClient } from '../services/platform_client';
 
 let platform: RunningPlatform;
 let temp: Awaited<ReturnType<typeof makeTempFolder>>;

@@ -11,7 +11,7 @@ import type { AssistantController } from './assistant_controller';
 import type { AssistantControllerParts, PlaceholderAssistantSync } from './assistant_controller_placeholders';
 import { saveFailedText } from './assistant_controller_save';
 import { countNotifications, openControllerSetup, type ControllerSetup } from './assistant_controller_test_kit';
-import { gate } from './test_http_server';
+import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
 beforeEach(async () => {

@@ -9,8 +9,8 @@ import type { DatabaseOpener } from '../platform/database';
 import { openMemoryDatabase } from '../platform/memory_database';
 import { AssistantController } from './assistant_controller';
 import type { AssistantControllerParts } from './assistant_controller_placeholders';
-import { PlatformClient } from './platform_client';
-import { answer, TestHttpServer } from './test_http_server';
+import { PlatformClient } from '../services/platform_client';
+import { answer, TestHttpServer } from '../services/test_http_server';
 
 export const accountId = 'u-1';
 

@@ -1,7 +1,7 @@
 // The model choice: the account's model list from "/v1/models" and the chosen model id.
 import { isJsonObject, type JsonObject } from '../domain/json_read';
 import type { AssistantController } from './assistant_controller';
-import { DataFormatError } from './platform_failure';
+import { DataFormatError } from '../services/platform_failure';
 
 export const noModelsText = '当前账号没有可用模型，请联系管理员配置';
 export const modelsFailedText = '模型列表暂时无法获取，请重试';

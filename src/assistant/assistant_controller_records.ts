@@ -6,7 +6,7 @@ import type { AssistantEntry } from '../domain/assistant_entry';
 import type { AssistantTask } from '../domain/assistant_task';
 import { isJsonObject, type JsonObject } from '../domain/json_read';
 import type { AssistantController } from './assistant_controller';
-import { syncHash } from './sync_hash';
+import { syncHash } from '../services/sync_hash';
 
 /** The same id on every device that holds the entry: task results and channel messages by their origin. */
 export function historyEntryId(entry: AssistantEntry): string {

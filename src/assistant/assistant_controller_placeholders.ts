@@ -9,8 +9,8 @@ import { AssistantEntry } from '../domain/assistant_entry';
 import { AssistantTask } from '../domain/assistant_task';
 import { isJsonObject, type JsonObject } from '../domain/json_read';
 import type { AssistantController } from './assistant_controller';
-import type { AssistantRecord } from './assistant_store';
-import type { PlatformClient } from './platform_client';
+import type { AssistantRecord } from '../services/assistant_store';
+import type { PlatformClient } from '../services/platform_client';
 
 /** One attachment file to back up (placeholder shape until attachment backup lands). */
 export interface SyncFile {

@@ -7,7 +7,7 @@ import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
 import { modelsFailedText, noModelsText } from './assistant_controller_models';
 import { countNotifications, openControllerSetup, twoModels, type ControllerSetup } from './assistant_controller_test_kit';
-import { gate } from './test_http_server';
+import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
 beforeEach(async () => {

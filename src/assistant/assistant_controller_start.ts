@@ -14,7 +14,7 @@ import {
   stateFilePath,
   takeOverState,
 } from './assistant_controller_state_file';
-import { newId } from './new_id';
+import { newId } from '../services/new_id';
 
 export const loadFailedText = '栖禾对话暂时无法加载，请重试';
 export const pruneIntervalMs = 3_600_000;

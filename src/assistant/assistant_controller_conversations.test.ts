@@ -11,7 +11,7 @@ import { ExecutionKind, ExecutionTarget } from '../domain/execution_target';
 import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
 import { countNotifications, openControllerSetup, type ControllerSetup } from './assistant_controller_test_kit';
-import { gate } from './test_http_server';
+import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
 let hydrated: string[];
