@@ -3,7 +3,7 @@
 import type { Moment } from '../platform/moment';
 import { copiedObject, escapeRegExp, looseMoment, textForm } from './assistant_json';
 import type { RichCard } from './assistant_card';
-import { isJsonObject, valueAt, type JsonObject } from './json_read';
+import { isJsonObject, maxJsonDepth, nestsWithin, valueAt, type JsonObject } from './json_read';
 
 export const discoveryPostKinds = ['news', 'weather', 'mail'] as const;
 export type DiscoveryPostKind = (typeof discoveryPostKinds)[number];
@@ -79,6 +79,8 @@ export class DiscoveryPost implements DiscoveryPostFields {
 
   /** Only https addresses with a host and without user information, written out again. */
   static webUrl(value: unknown): string | null {
+    // The written form of a list or map is never an address.
+    if (typeof value === 'object' && value !== null) return null;
     let url: URL;
     try {
       url = new URL(textForm(value));
@@ -89,9 +91,10 @@ export class DiscoveryPost implements DiscoveryPostFields {
     return url.href;
   }
 
-  /** A post, or null when its id, title, kind or time is unusable. */
+  /** A post, or null when its id, title, kind or time is unusable or a value nests too deep to keep. */
   static read(this: void, value: unknown): DiscoveryPost | null {
-    if (!isJsonObject(value)) return null;
+    // The post is one level; each of its values may nest as deep as any free-form value.
+    if (!isJsonObject(value) || !nestsWithin(value, maxJsonDepth + 1)) return null;
     const at = looseMoment(valueAt(value, 'at'));
     const id = valueAt(value, 'id');
     const title = valueAt(value, 'title');

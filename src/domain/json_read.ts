@@ -106,6 +106,41 @@ export function requiredMoment(map: JsonObject, key: string, path: string): Mome
   return moment;
 }
 
+/** How deep a free-form value may nest: a text or number is 0 deep, `{}` and `[]` are 1, `[[]]` is 2. */
+export const maxJsonDepth = 64;
+
+/**
+ * Whether `value` nests no deeper than `limit`. Walks with a list of its own, not the call
+ * stack, so that a value too deep for the stack to write is still judged.
+ */
+export function nestsWithin(value: unknown, limit = maxJsonDepth): boolean {
+  const values: unknown[] = [value];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const item = values.pop();
+    const above = depths.pop() as number;
+    if (typeof item !== 'object' || item === null) continue;
+    if (above >= limit) return false;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child !== 'object' || child === null) continue;
+      values.push(child);
+      depths.push(above + 1);
+    }
+  }
+  return true;
+}
+
+/**
+ * A value taken as it stands (a card, a file's description). Refused when it nests deeper than
+ * `maxJsonDepth`: the writer and every reader after it recurse through it.
+ */
+export function freeFormValue<T>(value: T, path: string): T {
+  if (!nestsWithin(value)) {
+    throw new DataFormatError(`expected a value nested at most ${maxJsonDepth} deep, got a deeper one`, path);
+  }
+  return value;
+}
+
 export type ItemReader<T> = (value: unknown, path: string) => T;
 
 export function readItems<T>(list: unknown[], path: string, readItem: ItemReader<T>): T[] {

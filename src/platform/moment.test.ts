@@ -16,6 +16,8 @@ describe('Moment.parse', () => {
     ['2026-12-21T21:05', '2026-12-21T21:05:00.000', false],
     ['2026-12-21', '2026-12-21T00:00:00.000', false],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z', true],
+    ['0000-02-29T12:00:00Z', '0000-02-29T12:00:00.000Z', true],
+    ['0000-02-29T12:00:00', '0000-02-29T12:00:00.000', false],
   ])('reads %s', (text, written, utc) => {
     const moment = Moment.parse(text);
     expect(moment.isUtc).toBe(utc);
@@ -51,6 +53,42 @@ describe('Moment.parse', () => {
   it('tryParse refuses what is not text', () => {
     expect(Moment.tryParse(1766322300000)).toBeNull();
     expect(Moment.tryParse(null)).toBeNull();
+  });
+});
+
+// Date holds 8.64e15 ms either side of the epoch; Shanghai's local mean time before 1901 is +08:05:43.
+describe('Moment range', () => {
+  const first = -8_640_000_000_000_000;
+  const last = 8_640_000_000_000_000;
+
+  it.each([
+    ['-271821-04-20T00:00:00.000Z', first, true],
+    ['+275760-09-13T00:00:00.000Z', last, true],
+    ['-271821-04-20T08:05:43.000', first, false],
+    ['+275760-09-13T08:00:00.000', last, false],
+  ])('round-trips the edge instant %s', (text, epochMs, utc) => {
+    const moment = Moment.parse(text);
+    expect([moment.epochMs, moment.isUtc]).toEqual([epochMs, utc]);
+    expect(moment.toIso()).toBe(text);
+    expect(Moment.fromEpochMs(epochMs, { utc }).toIso()).toBe(text);
+  });
+
+  it('reads an edge instant given with an offset whose own day lies beyond', () => {
+    expect(Moment.parse('+275760-09-13T01:00:00+01:00').epochMs).toBe(last);
+    expect(Moment.parse('-271821-04-19T23:00:00-01:00').epochMs).toBe(first);
+  });
+
+  it.each([
+    '-271821-04-19T23:59:59.999Z',
+    '+275760-09-13T00:00:00.001Z',
+    '-271821-04-20T08:05:42.999',
+    '+275760-09-13T08:00:00.001',
+    '+275760-09-13T00:00:00-00:01',
+    '+999999-01-01T00:00:00Z',
+    '-999999-12-31T23:59:59Z',
+    '+999999-01-01T00:00:00',
+  ])('refuses %s, beyond what it could write', (text) => {
+    expect(() => Moment.parse(text)).toThrow(MomentFormatError);
   });
 });
 

@@ -22,8 +22,27 @@ function yearText(year: number): string {
   return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
 }
 
+/** The furthest a `Date` reaches either side of the epoch; beyond it nothing can be written. */
+const maxEpochMs = 8_640_000_000_000_000;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+// Counted here rather than by Date.UTC, which takes the years 0 to 99 for 1900 to 1999.
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to the given day of the proleptic Gregorian calendar. */
+function epochDay(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 export class Moment {
@@ -46,7 +65,10 @@ export class Moment {
     return new Moment(now(), true);
   }
 
-  /** Reads an ISO-8601 text; a text with an offset or "Z" gives a UTC moment, without one a local moment. */
+  /**
+   * Reads an ISO-8601 text; a text with an offset or "Z" gives a UTC moment, without one a local
+   * moment. A moment outside the range of `Date` is refused: it could not be written back.
+   */
   static parse(text: string): Moment {
     const match = isoPattern.exec(text);
     if (match === null) throw new MomentFormatError(text);
@@ -61,10 +83,13 @@ export class Moment {
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new MomentFormatError(text);
     if (hour > 23 || minute > 59 || second > 59) throw new MomentFormatError(text);
     if (zone === undefined) {
-      const local = new Date(2000, 0, 1);
+      // The day is set last, in one step: only the final instant must lie within the range,
+      // not the local midnight of the first or last day.
+      const local = new Date(2000, 0, 1, hour, minute, second, ms);
       local.setFullYear(year, month - 1, day);
-      local.setHours(hour, minute, second, ms);
-      return new Moment(local.getTime(), false);
+      const epochMs = local.getTime();
+      if (Number.isNaN(epochMs)) throw new MomentFormatError(text);
+      return new Moment(epochMs, false);
     }
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
@@ -75,10 +100,10 @@ export class Moment {
       if (offsetHours > 23 || offsetMins > 59) throw new MomentFormatError(text);
       offsetMinutes = sign * (offsetHours * 60 + offsetMins);
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    return new Moment(utc.getTime() - offsetMinutes * 60_000, true);
+    const epochMs =
+      epochDay(year, month, day) * 86_400_000 + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + ms;
+    if (Math.abs(epochMs) > maxEpochMs) throw new MomentFormatError(text);
+    return new Moment(epochMs, true);
   }
 
   static tryParse(text: unknown): Moment | null {
