@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from './manual_clock';
 import { ModelCancellation, modelCancelled, ModelProtocolError, ModelTimeout, streamModel } from './model_stream';
 import { PlatformClient, type JsonObject } from './platform_client';
-import { PlatformFailure } from './platform_failure';
 import { answer, gate, TestHttpServer } from './test_http_server';
 import type { CredentialVault } from './credential_vault';
+import { expectFailure } from './failure_test_kit';
 
 const vault: CredentialVault = {
   directory: () => Promise.resolve('/private'),
@@ -38,11 +38,6 @@ async function collect(stream: AsyncIterable<JsonObject>) {
   } catch (error) {
     return { events, error };
   }
-}
-
-function expectFailure(error: unknown, message: string, statusCode: number): void {
-  expect(error).toBeInstanceOf(PlatformFailure);
-  expect([(error as PlatformFailure).message, (error as PlatformFailure).statusCode]).toEqual([message, statusCode]);
 }
 
 let server: TestHttpServer;

@@ -6,23 +6,7 @@ import { maxAnswerBytes, PlatformClient } from './platform_client';
 import { PlatformFailure } from './platform_failure';
 import { answer, gate, TestHttpServer } from './test_http_server';
 import { MapVault } from './map_vault';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
-
-function expectFailure(error: unknown, message: string, statusCode: number): void {
-  expect(error).toBeInstanceOf(PlatformFailure);
-  expect({ message: (error as PlatformFailure).message, statusCode: (error as PlatformFailure).statusCode }).toEqual({
-    message,
-    statusCode,
-  });
-}
+import { expectFailure, failureOf } from './failure_test_kit';
 
 let server: TestHttpServer;
 let clock: ManualClock;

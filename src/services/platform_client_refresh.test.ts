@@ -1,13 +1,12 @@
 // Token refresh under load and across sign-outs, against the development platform's rotating
 // refresh tokens. A relay in front of the platform lets a test delay or hold chosen answers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../../devplatform/server';
-import { readPlatformSettings, type PlatformSettings } from '../../devplatform/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { usageOf } from '../../devplatform/usage';
 import { MapVault } from './map_vault';
 import { PlatformClient } from './platform_client';
-import { PlatformFailure } from './platform_failure';
-import { answer, gate, TestHttpServer, type SeenRequest } from './test_http_server';
+import { setUpPlatformRelay, type Relayed } from './platform_relay_test_kit';
+import { gate } from './test_http_server';
+import { expectFailure, failureOf } from './failure_test_kit';
 
 /** Remembers every refresh token the client ever stored. */
 class RecordingVault extends MapVault {
@@ -18,42 +17,17 @@ class RecordingVault extends MapVault {
   }
 }
 
-interface Relayed {
-  status: number;
-  text: string;
-}
-
-let settings: PlatformSettings;
-let platform: RunningPlatform;
-let relayServer: TestHttpServer;
+const kit = setUpPlatformRelay({ QUILLMOOR_DEMO_PASSWORD: 'demo-pass-for-refresh-tests', QUILLMOOR_NEWCOMER_PASSWORD: 'newcomer-pass-y' });
 let vault: RecordingVault;
 let client: PlatformClient;
-
-async function relay(request: SeenRequest): Promise<Relayed> {
-  const headers: Record<string, string> = {};
-  for (const name of ['content-type', 'authorization']) {
-    const value = request.headers[name];
-    if (typeof value === 'string') headers[name] = value;
-  }
-  const upstream = await fetch(platform.origin + request.path, {
-    method: request.method,
-    headers,
-    body: request.body === '' ? undefined : request.body,
-  });
-  return { status: upstream.status, text: await upstream.text() };
-}
 
 /** A delay on the server's side of the wire. */
 function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function control(path: string): Promise<void> {
-  await fetch(`${platform.origin}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-}
-
 async function platformRenews(refreshToken: string): Promise<boolean> {
-  const renewed = await fetch(`${platform.origin}/api/auth/refresh`, {
+  const renewed = await fetch(`${kit.platform.origin}/api/auth/refresh`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ refreshToken, clientId: 'quillmoor-mobile' }),
@@ -61,66 +35,30 @@ async function platformRenews(refreshToken: string): Promise<boolean> {
   return renewed.status === 200;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
-
-function expectFailure(error: unknown, message: string, statusCode: number): void {
-  expect(error).toBeInstanceOf(PlatformFailure);
-  expect([(error as PlatformFailure).message, (error as PlatformFailure).statusCode]).toEqual([message, statusCode]);
-}
-
-function signIn(): Promise<void> {
-  return client.login(settings.demoUser, settings.demoPassword);
-}
-
-beforeAll(async () => {
-  settings = readPlatformSettings({ QUILLMOOR_DEMO_PASSWORD: 'demo-pass-for-refresh-tests', QUILLMOOR_NEWCOMER_PASSWORD: 'newcomer-pass-y' });
-  platform = await startPlatform(settings, 0);
-});
-
-afterAll(async () => {
-  await platform.close();
-});
-
-beforeEach(async () => {
-  await control('reset');
-  relayServer = await TestHttpServer.start(async (r, res) => {
-    const relayed = await relay(r);
-    answer(res, relayed.status, relayed.text);
-  });
+beforeEach(() => {
   vault = new RecordingVault();
-  client = new PlatformClient(vault, { baseUri: relayServer.origin });
-});
-
-afterEach(async () => {
-  await relayServer.close();
+  client = new PlatformClient(vault, { baseUri: kit.server.origin });
 });
 
 describe('concurrent calls meeting 401', () => {
   it.each([0, 1.5])('share one refresh per round when the 401 of call i comes back after i*%s ms', async (step) => {
-    relayServer.route = async (r, res) => {
-      const relayed = await relay(r);
+    kit.server.route = async (r, res) => {
+      const relayed = await kit.relay(r);
       const index = /[?&]i=(\d+)/.exec(r.path);
       if (relayed.status === 401 && index !== null) await later(Number(index[1]) * step);
-      answer(res, relayed.status, relayed.text);
+      kit.pass(res, relayed);
     };
-    await signIn();
+    await kit.signIn(client);
     const expected = Array.from({ length: 100 }, () => ({ usage: usageOf(client.userId!) }));
     for (let round = 1; round <= 3; round += 1) {
-      await control('expire-access-tokens');
-      const refreshesBefore = relayServer.requestsTo('/api/auth/refresh').length;
-      const callsBefore = relayServer.seen.length;
+      await kit.control('expire-access-tokens');
+      const refreshesBefore = kit.server.requestsTo('/api/auth/refresh').length;
+      const callsBefore = kit.server.seen.length;
       const answers = await Promise.all(expected.map((_, i) => client.request('GET', `/api/usage?i=${i}`)));
       expect(answers).toEqual(expected);
-      expect(relayServer.requestsTo('/api/auth/refresh').length - refreshesBefore).toBe(1);
+      expect(kit.server.requestsTo('/api/auth/refresh').length - refreshesBefore).toBe(1);
       // Each call went out once with the expired token and once more with the renewed one.
-      expect(relayServer.seen.length - callsBefore).toBe(201);
+      expect(kit.server.seen.length - callsBefore).toBe(201);
     }
     expect(vault.values.get('refresh')).toBe(client.refreshToken);
   });
@@ -128,15 +66,15 @@ describe('concurrent calls meeting 401', () => {
 
 describe('a refresh left over from a signed-out session', () => {
   it('is neither joined nor accepted by the next session', async () => {
-    await signIn();
+    await kit.signIn(client);
     const oldRelayed = gate();
     // Let go once the new session's call has settled; a call wrongly waiting for this very
     // refresh would never settle, so a server-side delay after its 401 lets go as well.
     const oldHeld = gate();
     let oldAnswer: Relayed | null = null;
     let signedInAgain = false;
-    relayServer.route = async (r, res) => {
-      const relayed = await relay(r);
+    kit.server.route = async (r, res) => {
+      const relayed = await kit.relay(r);
       if (r.path === '/api/auth/refresh' && oldAnswer === null) {
         oldAnswer = relayed;
         oldRelayed.open();
@@ -144,15 +82,15 @@ describe('a refresh left over from a signed-out session', () => {
       } else if (relayed.status === 401 && signedInAgain) {
         void later(100).then(oldHeld.open);
       }
-      answer(res, relayed.status, relayed.text);
+      kit.pass(res, relayed);
     };
 
     const oldRefresh = failureOf(client.refresh());
     await oldRelayed.promise;
     await client.logout();
-    await signIn();
+    await kit.signIn(client);
     signedInAgain = true;
-    await control('expire-access-tokens');
+    await kit.control('expire-access-tokens');
     const call = client.request('GET', '/api/usage').finally(oldHeld.open);
 
     await expect(call).resolves.toEqual({ usage: usageOf(client.userId!) });
@@ -162,17 +100,17 @@ describe('a refresh left over from a signed-out session', () => {
     expect([client.accessToken, client.refreshToken]).not.toContain(stale.accessToken);
     expect([client.accessToken, client.refreshToken]).not.toContain(stale.refreshToken);
     expect([vault.values.get('refresh'), client.pendingRefresh]).toEqual([client.refreshToken, null]);
-    expect(relayServer.requestsTo('/api/auth/refresh')).toHaveLength(2);
+    expect(kit.server.requestsTo('/api/auth/refresh')).toHaveLength(2);
     await expect(client.request('GET', '/api/usage')).resolves.toHaveProperty('usage');
   });
 });
 
 describe('sign-out with an expired access token', () => {
   it('renews the session once and ends it at the server', async () => {
-    await signIn();
-    await control('expire-access-tokens');
+    await kit.signIn(client);
+    await kit.control('expire-access-tokens');
     await client.logout();
-    expect(relayServer.seen.map((r) => `${r.path} ${r.headers.authorization === undefined ? '' : 'bearer'}`)).toEqual([
+    expect(kit.server.seen.map((r) => `${r.path} ${r.headers.authorization === undefined ? '' : 'bearer'}`)).toEqual([
       '/api/auth/login ',
       '/api/auth/logout bearer',
       '/api/auth/refresh ',
@@ -184,11 +122,11 @@ describe('sign-out with an expired access token', () => {
   });
 
   it('still signs out locally when the renewal is refused, then raises the refusal', async () => {
-    await signIn();
-    await control('expire-access-tokens');
-    await control('revoke-refresh-tokens');
+    await kit.signIn(client);
+    await kit.control('expire-access-tokens');
+    await kit.control('revoke-refresh-tokens');
     expectFailure(await failureOf(client.logout()), '登录已失效，请重新登录', 401);
-    expect(relayServer.seen.map((r) => r.path)).toEqual(['/api/auth/login', '/api/auth/logout', '/api/auth/refresh']);
+    expect(kit.server.seen.map((r) => r.path)).toEqual(['/api/auth/login', '/api/auth/logout', '/api/auth/refresh']);
     expect([client.accessToken, client.refreshToken, client.userId, client.generation, vault.values.has('refresh')]).toEqual([null, null, null, 1, false]);
   });
 });

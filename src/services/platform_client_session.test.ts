@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storageChannelName } from '../platform/channel_names';
 import { InMemoryNativeSide, memoryStorage } from '../platform/in_memory_native_side';
 import { NativeCredentialVault } from './credential_vault';
+import { MapVault } from './map_vault';
 import { PlatformClient } from './platform_client';
 import { DataFormatError, PlatformFailure } from './platform_failure';
 import { answer, gate, TestHttpServer, type SeenRequest } from './test_http_server';
+import { expectFailure, failureOf } from './failure_test_kit';
 
 const user = { id: 'u-1', username: 'lin', displayName: '林', organizationId: 'org-1', roles: ['member', 'enterprise_admin'] };
 
@@ -12,18 +14,26 @@ function session(n: number, patch: Record<string, unknown> = {}): Record<string,
   return { accessToken: `access-${n}`, refreshToken: `refresh-${n}`, user, ...patch };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
+/** The in-memory vault, able to hold the write of one chosen value until the test lets it go. */
+class HoldingVault extends MapVault {
+  private held: { value: string; reached: () => void; release: Promise<void> } | null = null;
 
-function expectFailure(error: unknown, message: string, statusCode: number): void {
-  expect(error).toBeInstanceOf(PlatformFailure);
-  expect([(error as PlatformFailure).message, (error as PlatformFailure).statusCode]).toEqual([message, statusCode]);
+  hold(value: string): { reached: Promise<void>; release: () => void } {
+    const reached = gate();
+    const release = gate();
+    this.held = { value, reached: reached.open, release: release.promise };
+    return { reached: reached.promise, release: release.open };
+  }
+
+  override async write(key: string, value: string | null): Promise<void> {
+    const held = this.held;
+    if (held !== null && value === held.value) {
+      this.held = null;
+      held.reached();
+      await held.release;
+    }
+    return super.write(key, value);
+  }
 }
 
 function bodyOf(request: SeenRequest): unknown {
@@ -246,6 +256,34 @@ describe('refresh', () => {
     held.open();
     expectFailure(await refresh, '登录状态已变化', 0);
     expect([client.accessToken, client.refreshToken, stored.has('refresh')]).toEqual([null, null, false]);
+  });
+});
+
+describe('a sign-out while a refresh stores its token', () => {
+  it.each([
+    ['alone', false, null],
+    ['followed by a new sign-in', true, 'refresh-3'],
+  ])('%s fails the refresh and leaves the current session\'s token in the vault', async (_case, signInAgain, kept) => {
+    const vault = new HoldingVault();
+    const mapClient = new PlatformClient(vault, { baseUri: server.origin });
+    let logins = 0;
+    server.route = (r, res) => {
+      if (r.path === '/api/auth/login') return answer(res, 200, session(logins++ === 0 ? 1 : 3));
+      answer(res, 200, r.path === '/api/auth/refresh' ? session(2) : {});
+    };
+    await mapClient.login('lin', 'pw');
+    const write = vault.hold('refresh-2');
+    const refresh = failureOf(mapClient.refresh());
+    await write.reached;
+    await mapClient.logout();
+    if (signInAgain) await mapClient.login('lin', 'pw');
+    write.release();
+
+    expectFailure(await refresh, '登录状态已变化', 0);
+    expect(vault.values.get('refresh') ?? null).toBe(kept);
+    expect([...vault.values.values()]).not.toContain('refresh-2');
+    expect([...vault.values.values()]).not.toContain('refresh-1');
+    expect([mapClient.accessToken, mapClient.refreshToken]).toEqual(signInAgain ? ['access-3', 'refresh-3'] : [null, null]);
   });
 });
 
