@@ -1,8 +1,9 @@
 // The test control interface under "/__control/": tests set their scenario here instead of
-// editing code. Also the request log and the injected failures of any endpoint.
+// editing code: the model's one-shot scenario and scripted replies, the injected failures of any
+// endpoint, and the logs of requests and of model request bodies.
 import type { Hono } from 'hono';
-import type { FailRule, ModelScenario } from './control_state';
-import { failure, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
+import type { FailRule, ModelScenario, ScriptedReply } from './control_state';
+import { failure, isJsonObject, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
 import type { PlatformEnv } from './state';
 
 export const controlPrefix = '/__control/';
@@ -30,8 +31,9 @@ function onlyKeys(body: JsonObject, keys: string[]): void {
   if (Object.keys(body).some((key) => !keys.includes(key))) refuse();
 }
 
-function readModelScenario(body: JsonObject): ModelScenario {
-  onlyKeys(body, ['cutAfter', 'errorEvent', 'status', 'delayMs', 'hang']);
+const scenarioKeys = ['cutAfter', 'errorEvent', 'status', 'delayMs', 'hang'];
+
+function readScenarioMembers(body: JsonObject): ModelScenario {
   const scenario: ModelScenario = {};
   const cutAfter = integerMember(body, 'cutAfter', 0, 10_000);
   const errorEvent = booleanMember(body, 'errorEvent');
@@ -44,6 +46,42 @@ function readModelScenario(body: JsonObject): ModelScenario {
   if (delayMs !== undefined) scenario.delayMs = delayMs;
   if (hang !== undefined) scenario.hang = hang;
   return scenario;
+}
+
+function readToolCall(value: unknown): { name: string; arguments: string } {
+  if (!isJsonObject(value)) refuse();
+  onlyKeys(value, ['name', 'arguments']);
+  const { name } = value;
+  const args = value.arguments ?? '';
+  if (typeof name !== 'string' || name === '' || typeof args !== 'string') refuse();
+  return { name, arguments: args };
+}
+
+function readScriptedReply(value: unknown): ScriptedReply {
+  if (!isJsonObject(value)) refuse();
+  onlyKeys(value, ['content', 'toolCalls', 'events', ...scenarioKeys]);
+  const content = value.content ?? '';
+  const toolCalls = value.toolCalls ?? [];
+  if (typeof content !== 'string' || !Array.isArray(toolCalls)) refuse();
+  const reply: ScriptedReply = { ...readScenarioMembers(value), content, toolCalls: toolCalls.map(readToolCall) };
+  if (value.events !== undefined) {
+    if (!Array.isArray(value.events) || !value.events.every(isJsonObject)) refuse();
+    reply.events = value.events;
+  }
+  return reply;
+}
+
+/** The one-shot scenario (null when the body only scripts replies) and the scripted replies (null when it has none). */
+function readModelControl(body: JsonObject): { scenario: ModelScenario | null; replies: ScriptedReply[] | null } {
+  onlyKeys(body, [...scenarioKeys, 'replies']);
+  let replies: ScriptedReply[] | null = null;
+  if (body.replies !== undefined) {
+    if (!Array.isArray(body.replies)) refuse();
+    replies = body.replies.map(readScriptedReply);
+  }
+  const scenario = readScenarioMembers(body);
+  const onlyReplies = replies !== null && Object.keys(scenario).length === 0;
+  return { scenario: onlyReplies ? null : scenario, replies };
 }
 
 function readFailRule(body: JsonObject): FailRule {
@@ -86,9 +124,13 @@ export function registerControl(app: Hono<PlatformEnv>): void {
     return jsonResponse({ ok: true });
   });
   app.post('/__control/model', async (c) => {
-    c.var.platform.control.setModelScenario(readModelScenario(await readJsonObject(c)));
+    const { scenario, replies } = readModelControl(await readJsonObject(c));
+    const { control } = c.var.platform;
+    if (scenario !== null) control.setModelScenario(scenario);
+    if (replies !== null) control.setScriptedReplies(replies);
     return jsonResponse({ ok: true });
   });
+  app.get('/__control/model-requests', (c) => jsonResponse({ requests: c.var.platform.control.modelRequests() }));
   app.post('/__control/fail', async (c) => {
     c.var.platform.control.addFailRule(readFailRule(await readJsonObject(c)));
     return jsonResponse({ ok: true });

@@ -1,5 +1,5 @@
-// What tests set through the control interface: the next model call's scenario, injected
-// failures of any endpoint, and the log of recent requests.
+// What tests set through the control interface: the next model call's scenario, scripted model
+// replies, injected failures of any endpoint, and the logs of recent requests and model bodies.
 import type { JsonObject } from './json';
 
 /** One-shot behaviour of the next model call; members combine (e.g. delayMs with cutAfter). */
@@ -14,6 +14,14 @@ export interface ModelScenario {
   delayMs?: number;
   /** Send the headers and then nothing until the caller closes. */
   hang?: boolean;
+}
+
+/** A model reply a test wrote in advance; the next calls answer these in turn, each with its own scenario. */
+export interface ScriptedReply extends ModelScenario {
+  content: string;
+  toolCalls: { name: string; arguments: string }[];
+  /** Event payloads streamed as they are in place of the reply's own, for malformed streams. */
+  events?: JsonObject[];
 }
 
 export interface FailRule {
@@ -33,11 +41,14 @@ export interface LoggedRequest {
 }
 
 const logLimit = 1000;
+const modelRequestLimit = 50;
 
 export class ControlState {
   private _modelScenario: ModelScenario | null = null;
   private _failRules: FailRule[] = [];
   private _log: LoggedRequest[] = [];
+  private _replies: ScriptedReply[] = [];
+  private _modelRequests: JsonObject[] = [];
 
   setModelScenario(scenario: ModelScenario): void {
     this._modelScenario = scenario;
@@ -47,6 +58,25 @@ export class ControlState {
     const scenario = this._modelScenario;
     this._modelScenario = null;
     return scenario;
+  }
+
+  /** Replaces the replies still waiting. */
+  setScriptedReplies(replies: ScriptedReply[]): void {
+    this._replies = [...replies];
+  }
+
+  takeScriptedReply(): ScriptedReply | null {
+    return this._replies.shift() ?? null;
+  }
+
+  recordModelRequest(body: JsonObject): void {
+    this._modelRequests.push(body);
+    if (this._modelRequests.length > modelRequestLimit) this._modelRequests.splice(0, this._modelRequests.length - modelRequestLimit);
+  }
+
+  /** The latest model request bodies, oldest first. */
+  modelRequests(): JsonObject[] {
+    return [...this._modelRequests];
   }
 
   addFailRule(rule: FailRule): void {
@@ -75,5 +105,7 @@ export class ControlState {
     this._modelScenario = null;
     this._failRules = [];
     this._log = [];
+    this._replies = [];
+    this._modelRequests = [];
   }
 }

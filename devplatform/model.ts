@@ -1,22 +1,39 @@
-// The model endpoint: chat completions streamed as server-sent events or answered whole,
-// shaped by the one-shot scenario a test set through the control interface.
+// The model endpoint: chat completions streamed as server-sent events or answered whole. A test
+// shapes the answers through the control interface: scripted replies answered in turn, each with
+// its own scenario, and a one-shot scenario for the next call; otherwise the rules answer.
 import type { Hono } from 'hono';
 import { requireSession } from './auth';
-import type { ModelScenario } from './control_state';
-import { failure, jsonResponse, malformedRequestMessage, readJsonObject } from './json';
-import { answerModel, readModelRequest } from './model_rules';
-import { completionMeta, errorMember, replyChunks, wholeReply } from './model_wire';
+import type { ModelScenario, ScriptedReply } from './control_state';
+import { failure, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
+import { answerModel, readModelRequest, type ModelReply } from './model_rules';
+import { callId, completionMeta, errorMember, replyChunks, wholeReply } from './model_wire';
 import type { PlatformEnv } from './state';
 
 export const defaultModel = 'quillmoor-demo';
 
-/** The data payloads of the stream, in order, as the scenario shapes them. */
-function streamPayloads(chunks: object[], scenario: ModelScenario): string[] {
+/**
+ * The data payloads of the stream, in order, as the scenario shapes them. `chunks` end with the
+ * finishing chunk unless they are a test's own events.
+ */
+function streamPayloads(chunks: object[], scenario: ModelScenario, ownEvents: boolean): string[] {
   const texts = chunks.map((chunk) => JSON.stringify(chunk));
   if (scenario.errorEvent === true) return [...texts.slice(0, Math.min(1, texts.length - 1)), JSON.stringify(errorMember())];
   // A cut stream never reaches the finishing chunk nor [DONE].
-  if (scenario.cutAfter !== undefined) return texts.slice(0, -1).slice(0, scenario.cutAfter);
+  if (scenario.cutAfter !== undefined) return (ownEvents ? texts : texts.slice(0, -1)).slice(0, scenario.cutAfter);
   return [...texts, '[DONE]'];
+}
+
+function scriptedAnswer(scripted: ScriptedReply): ModelReply {
+  return { content: scripted.content, toolCalls: scripted.toolCalls.map((call) => ({ id: callId(), ...call })) };
+}
+
+function scenarioOf(scripted: ScriptedReply | null, oneShot: ModelScenario | null): ModelScenario {
+  const scenario: ModelScenario = { ...oneShot };
+  if (scripted === null) return scenario;
+  for (const key of ['cutAfter', 'errorEvent', 'status', 'delayMs', 'hang'] as const) {
+    if (scripted[key] !== undefined) Object.assign(scenario, { [key]: scripted[key] });
+  }
+  return scenario;
 }
 
 function eventStream(payloads: string[], scenario: ModelScenario): ReadableStream<Uint8Array> {
@@ -69,19 +86,26 @@ export function registerModel(app: Hono<PlatformEnv>): void {
     const body = await readJsonObject(c);
     const request = readModelRequest(body);
     if (request === null) throw failure(400, malformedRequestMessage);
-    const scenario = c.var.platform.control.takeModelScenario() ?? {};
+    const { control } = c.var.platform;
+    control.recordModelRequest(body);
+    // The one-shot scenario goes with the next call, scripted or not.
+    const scripted = control.takeScriptedReply();
+    const scenario = scenarioOf(scripted, control.takeModelScenario());
     if (scenario.status !== undefined) return statusAnswer(scenario.status);
 
     const model = typeof body.model === 'string' && body.model !== '' ? body.model : defaultModel;
     const meta = completionMeta(model);
-    const reply = answerModel(request);
+    const reply = scripted === null ? answerModel(request) : scriptedAnswer(scripted);
+    const ownEvents: JsonObject[] | undefined = scripted?.events;
     if (body.stream === true) {
-      return new Response(eventStream(streamPayloads(replyChunks(reply, meta), scenario), scenario), { headers: sseHeaders });
+      const chunks = ownEvents ?? replyChunks(reply, meta);
+      return new Response(eventStream(streamPayloads(chunks, scenario, ownEvents !== undefined), scenario), { headers: sseHeaders });
     }
 
     if (scenario.hang === true) return new Response(silentBody(), { headers: { 'content-type': 'application/json; charset=utf-8' } });
     if (scenario.delayMs !== undefined && scenario.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, scenario.delayMs));
     if (scenario.errorEvent === true) return jsonResponse(errorMember());
+    if (ownEvents !== undefined && ownEvents.length > 0) return jsonResponse(ownEvents[0]!);
     const promptText = request.messages.map((m) => m.text).join('\n');
     return jsonResponse(wholeReply(reply, meta, promptText));
   });

@@ -1,7 +1,9 @@
-// The rule-based model: what it answers to a conversation. All answering rules live here;
-// model.ts only turns a reply into the chat-completions wire shape.
-import { randomBytes } from 'node:crypto';
+// The rule-based model: what it answers to a conversation. The answering rules live here and,
+// for the assistant's function tools, in model_tool_rules.ts; model.ts only turns a reply into
+// the chat-completions wire shape.
 import { isJsonObject, type JsonObject } from './json';
+import { toolRuleFor, weatherCardAfterSearch } from './model_tool_rules';
+import { callId } from './model_wire';
 
 export interface ModelToolCall {
   id: string;
@@ -18,6 +20,8 @@ export interface ModelReply {
 export interface ModelMessage {
   role: string;
   text: string;
+  /** Names of the functions an assistant message called, in order. */
+  calls: string[];
 }
 
 export interface ModelRequest {
@@ -37,10 +41,15 @@ function textOf(content: unknown): string {
     .join('');
 }
 
+function callNames(calls: unknown): string[] {
+  if (!Array.isArray(calls)) return [];
+  return calls.map((call) => (isJsonObject(call) && isJsonObject(call.function) && typeof call.function.name === 'string' ? call.function.name : ''));
+}
+
 /** Reads the request's messages and offered tools; null when "messages" is not a list. */
 export function readModelRequest(body: JsonObject): ModelRequest | null {
   if (!Array.isArray(body.messages)) return null;
-  const messages = body.messages.filter(isJsonObject).map((m) => ({ role: typeof m.role === 'string' ? m.role : '', text: textOf(m.content) }));
+  const messages = body.messages.filter(isJsonObject).map((m) => ({ role: typeof m.role === 'string' ? m.role : '', text: textOf(m.content), calls: callNames(m.tool_calls) }));
   const tools = (Array.isArray(body.tools) ? body.tools : [])
     .map((t) => (isJsonObject(t) && isJsonObject(t.function) ? t.function.name : undefined))
     .filter((name): name is string => typeof name === 'string');
@@ -52,7 +61,7 @@ function text(content: string): ModelReply {
 }
 
 function toolCall(name: string, args: JsonObject): ModelReply {
-  return { content: '', toolCalls: [{ id: `call_${randomBytes(6).toString('hex')}`, name, arguments: JSON.stringify(args) }] };
+  return { content: '', toolCalls: [{ id: callId(), name, arguments: JSON.stringify(args) }] };
 }
 
 function cut(value: string, limit: number): string {
@@ -67,16 +76,21 @@ interface Rule {
 // First match wins.
 const rules: Rule[] = [
   {
-    // A tool result came back: summarise it, so a tool loop ends after one round.
+    // A tool result came back: summarise it, so a tool loop ends after one round; a weather
+    // search goes on to its card first.
     matches: (request) => request.messages.at(-1)?.role === 'tool',
-    answer: (request) => text(`我查到了：${cut(request.messages.at(-1)?.text.trim() ?? '', 200)}`),
+    answer: (request, lastUser) => weatherCardAfterSearch(request, lastUser) ?? text(`我查到了：${cut(request.messages.at(-1)?.text.trim() ?? '', 200)}`),
   },
   {
-    matches: (_request, lastUser) => lastUser.includes('搜索'),
-    answer: (request, lastUser) => {
-      const name = request.tools.find((tool) => tool.includes('search')) ?? searchTool;
+    matches: (request, lastUser) => toolRuleFor(request, lastUser) !== null,
+    answer: (request, lastUser) => toolRuleFor(request, lastUser)!,
+  },
+  {
+    // A request that offers no tools at all still gets a search call for "搜索".
+    matches: (request, lastUser) => request.tools.length === 0 && lastUser.includes('搜索'),
+    answer: (_request, lastUser) => {
       const query = lastUser.slice(lastUser.indexOf('搜索') + 2).replace(/^[\s：:，,]+/, '').trim() || lastUser.trim();
-      return toolCall(name, { query });
+      return toolCall(searchTool, { query });
     },
   },
   {

@@ -9,6 +9,10 @@ export interface CompletionMeta {
   model: string;
 }
 
+export function callId(): string {
+  return `call_${randomBytes(6).toString('hex')}`;
+}
+
 export function completionMeta(model: string): CompletionMeta {
   return { id: `chatcmpl-${randomBytes(8).toString('hex')}`, created: Math.floor(Date.now() / 1000), model };
 }

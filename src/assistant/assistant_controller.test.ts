@@ -3,12 +3,14 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../data/repository_test_kit';
+import { AssistantConversation } from '../domain/assistant_conversation';
 import { openMemoryDatabase } from '../platform/memory_database';
+import { Moment } from '../platform/moment';
 import { AssistantPersona, AssistantTone } from '../domain/assistant_persona';
 import type { JsonObject } from '../domain/json_read';
 import type { AssistantControllerParts } from './assistant_controller_placeholders';
 import { loadFailedText } from './assistant_controller_start';
-import { openControllerSetup, type ControllerSetup } from './assistant_controller_test_kit';
+import { conversationRecord, openControllerSetup, secondsAgo, storedEntry, type ControllerSetup } from './assistant_controller_test_kit';
 import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
@@ -173,7 +175,9 @@ describe('an older state file', () => {
     expect((await store.topics()).find((topic) => topic.id === 'conv-1')?.payload.draft).toBe('还没发');
     const queued = (await store.pending()).find((record) => record.kind === 'conversation' && record.id === 'conv-1')!;
     expect(Object.keys(queued.payload as JsonObject)).toEqual(['title', 'titleGenerated', 'createdAt', 'updatedAt', 'archived']);
-    expect(first.historyTasks.size).toBe(0);
+    // The file's snapshots are not kept as they were: they come back from the store with the
+    // page of the current conversation.
+    expect([...first.historyTasks.entries()]).toEqual([['e1', snapshot]]);
     expect(await readFile(`${setup.stateFile}.legacy-backup`, 'utf8')).toBe(legacyText);
     const state = await setup.readState();
     expect(state.storageVersion).toBe(2);
@@ -278,9 +282,12 @@ describe('a started controller', () => {
       return Promise.resolve();
     };
     return {
-      refreshNotificationIdeas: note('ideas'),
+      // The current conversation's newest page is in before any background work starts.
+      refreshNotificationIdeas: (controller) => {
+        calls.push(`ideas after hydrating: ${String(controller.current?.hydrated)}`);
+        return Promise.resolve();
+      },
       startAccountSync: note('account sync'),
-      pruneEmptyTopics: note('prune'),
       remoteChanged: () => void calls.push('mirror'),
       summarizeActivity: (_controller, options) => {
         calls.push(`summary ${String(options?.resultsOnly)}`);
@@ -291,25 +298,37 @@ describe('a started controller', () => {
         return Promise.resolve(true);
       },
       loadMemories: note('load memories'),
-      hydrate: (_controller, conversation) => {
-        calls.push(`hydrate ${conversation.id}`);
-        return Promise.resolve();
-      },
     };
   }
 
   it('hydrates the current conversation, then starts its background work and prunes hourly in the foreground only', async () => {
-    await setup.writeState({ storageVersion: 2, localMemories: [{ text: '新记忆', synced: false }] });
+    await setup.writeState({ storageVersion: 2, mainConversationId: 'home', localMemories: [{ text: '新记忆', synced: false }] });
+    await setup.seedStore([
+      conversationRecord('home', secondsAgo(setup, 60)),
+      conversationRecord('old', secondsAgo(setup, 2 * 86_400)),
+      storedEntry('home', { id: 'h1', at: secondsAgo(setup, 60) }),
+    ]);
     const calls: string[] = [];
     const controller = setup.controller({ parts: recordingParts(calls) });
     await controller.initialize();
-    expect(calls).toEqual([`hydrate ${controller.current!.id}`, 'ideas', 'account sync', 'prune', 'mirror', 'summary true', 'sync memories']);
+    await controller.writeChain;
+    expect(calls).toEqual(['ideas after hydrating: true', 'account sync', 'mirror', 'summary true', 'sync memories']);
+    expect(controller.current?.entries.map((entry) => entry.id)).toEqual(['h1']);
+    // Pruned at start-up.
+    expect(controller.conversations.map((conversation) => conversation.id)).toEqual(['home']);
 
-    calls.length = 0;
-    setup.clock.advance(3_600_000);
+    // Empty and a day old once an hour has gone by.
+    const ageing = new AssistantConversation({ id: 'ageing', createdAt: controller.now(), updatedAt: Moment.fromEpochMs(setup.clock.now() - 86_400_000 + 1_800_000) });
+    controller.conversations.push(ageing);
     controller.foreground = false;
     setup.clock.advance(3_600_000);
-    expect(calls).toEqual(['prune']);
+    await controller.writeChain;
+    expect(controller.conversations).toContain(ageing);
+    controller.foreground = true;
+    setup.clock.advance(3_600_000);
+    await settle();
+    await controller.writeChain;
+    expect(controller.conversations.map((conversation) => conversation.id)).toEqual(['home']);
   });
 
   it('loads the memories when every one is synced', async () => {

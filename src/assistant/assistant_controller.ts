@@ -26,11 +26,26 @@ import {
   unreadReminders,
 } from './assistant_controller_conversations';
 import { refreshModels, selectModel } from './assistant_controller_models';
+import { instructions } from './assistant_instructions';
+import { send, stopAnswer } from './assistant_send';
+import { taskData, taskOf, tasks } from './assistant_task_views';
+import { assistantTools, toolSchema } from './assistant_tools';
 import { placeholderParts, type AssistantControllerParts, type AssistantDiscovery, type AssistantSync } from './assistant_controller_placeholders';
 import { historyEntryId, historyRecord, topicRecord } from './assistant_controller_records';
 import { changed, closeAfterWrites, saveController, type SaveOptions } from './assistant_controller_save';
 import { currentDeviceContext, hideTaskCapsule, setPersona } from './assistant_controller_settings';
 import { initializeController } from './assistant_controller_start';
+import { applyHistory, exportHistory, exportResidentHistory } from './assistant_history';
+import {
+  activityPage,
+  hydrate,
+  loadOlderMessages,
+  loadStoredEntry,
+  loadTopicDirectory,
+  pruneEmptyTopics,
+  readActivity,
+  searchTopics,
+} from './assistant_local_history';
 import { makeHistory } from './assistant_controller_sync';
 import { AssistantStore, type AssistantRecord } from '../services/assistant_store';
 import type { ModelCancellation } from '../services/model_stream';
@@ -241,6 +256,40 @@ export class AssistantController extends ChangeNotifier {
     hideTaskCapsule(this, turnId);
   }
 
+  /** Completes when the reply has ended; throws only before an entry exists. */
+  send(text: string): Promise<void> {
+    return send(this, text);
+  }
+
+  stopAnswer(): void {
+    stopAnswer(this);
+  }
+
+  /** The function tools of one model request, in the order offered. */
+  get tools(): JsonObject[] {
+    return assistantTools(this);
+  }
+
+  _tool(name: string, description: string, properties: JsonObject, required: string[]): JsonObject {
+    return toolSchema(name, description, properties, required);
+  }
+
+  _instructions(conversation: AssistantConversation): string {
+    return instructions(this, conversation);
+  }
+
+  get tasks(): AssistantTask[] {
+    return tasks(this);
+  }
+
+  task(entry: AssistantEntry): AssistantTask | null {
+    return taskOf(this, entry);
+  }
+
+  _taskData(): JsonObject[] {
+    return taskData(this);
+  }
+
   /** The account's record sync engine, made on first use. */
   get history(): AssistantSync {
     this._history ??= makeHistory(this);
@@ -264,26 +313,58 @@ export class AssistantController extends ChangeNotifier {
     return historyRecord(this, conversation, entry);
   }
 
-  // Operations of later parts, through `parts`.
-
   exportResidentHistory(): JsonObject[] {
-    return this.parts.exportResidentHistory(this);
+    return exportResidentHistory(this);
+  }
+
+  exportHistory(): Promise<JsonObject[]> {
+    return exportHistory(this);
+  }
+
+  applyHistory(record: JsonObject, localDirty: boolean): Promise<void> {
+    return applyHistory(this, record, localDirty);
   }
 
   loadTopicDirectory(): Promise<void> {
-    return this.parts.loadTopicDirectory(this);
+    return loadTopicDirectory(this);
   }
 
   hydrate(conversation: AssistantConversation, options: { older?: boolean } = {}): Promise<void> {
-    return this.parts.hydrate(this, conversation, options);
+    return hydrate(this, conversation, options);
+  }
+
+  loadOlderMessages(): Promise<void> {
+    return loadOlderMessages(this);
   }
 
   loadStoredEntry(record: AssistantRecord, options: { include?: boolean } = {}): AssistantEntry {
-    return this.parts.loadStoredEntry(this, record, options);
+    return loadStoredEntry(this, record, options);
+  }
+
+  activityPage(): Promise<AssistantRecord[]> {
+    return activityPage(this);
+  }
+
+  readActivity(entry: AssistantEntry): Promise<void> {
+    return readActivity(this, entry);
+  }
+
+  searchTopics(text: string): Promise<Set<string>> {
+    return searchTopics(this, text);
   }
 
   pruneEmptyTopics(): Promise<void> {
-    return this.parts.pruneEmptyTopics(this);
+    return pruneEmptyTopics(this);
+  }
+
+  // Operations of later parts, through `parts`.
+
+  restoreHistoryTasks(): void {
+    this.parts.restoreHistoryTasks(this);
+  }
+
+  applyMemoryDeletion(deletion: JsonObject): Promise<void> {
+    return this.parts.applyMemoryDeletion(this, deletion);
   }
 
   startAccountSync(): Promise<void> {
@@ -296,10 +377,6 @@ export class AssistantController extends ChangeNotifier {
 
   _remoteChanged(): void {
     this.parts.remoteChanged(this);
-  }
-
-  task(entry: AssistantEntry): AssistantTask | null {
-    return this.parts.task(this, entry);
   }
 
   _mergeMemories(): void {
@@ -320,6 +397,14 @@ export class AssistantController extends ChangeNotifier {
 
   summarizeActivity(options: { resultsOnly?: boolean } = {}): Promise<void> {
     return this.parts.summarizeActivity(this, options);
+  }
+
+  _invoke(name: string, args: JsonObject, conversation: AssistantConversation, entry: AssistantEntry, cancellation: ModelCancellation): Promise<JsonObject> {
+    return this.parts.invoke(this, name, args, conversation, entry, cancellation);
+  }
+
+  _generateConversationTitle(conversation: AssistantConversation): Promise<void> {
+    return this.parts.generateConversationTitle(this, conversation);
   }
 
   /**

@@ -10,30 +10,20 @@ import { ChatTurn } from '../domain/chat_turn';
 import { ExecutionKind, ExecutionTarget } from '../domain/execution_target';
 import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
-import { countNotifications, openControllerSetup, type ControllerSetup } from './assistant_controller_test_kit';
+import { conversationRecord, countNotifications, openControllerSetup, storedEntry, type ControllerSetup } from './assistant_controller_test_kit';
 import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
-let hydrated: string[];
 beforeEach(async () => {
   setup = await openControllerSetup();
-  hydrated = [];
 });
 afterEach(async () => {
   await setup.close();
 });
 
 async function started(): Promise<AssistantController> {
-  const controller = setup.controller({
-    parts: {
-      hydrate: (_controller, conversation) => {
-        hydrated.push(conversation.id);
-        return Promise.resolve();
-      },
-    },
-  });
+  const controller = setup.controller();
   await controller.initialize();
-  hydrated.length = 0;
   return controller;
 }
 
@@ -51,22 +41,23 @@ async function idle(controller: AssistantController): Promise<void> {
 
 describe('open', () => {
   it('loads the opened conversation and evicts the previous one after a save, trimming task snapshots', async () => {
+    const at = '2026-01-04T08:00:00.000Z';
+    const snapshot = { thread: { id: 'thread-1' }, turn: { id: 'turn-1', status: 'completed' } };
+    await setup.writeState({ storageVersion: 2, mainConversationId: 'home' });
+    await setup.seedStore([conversationRecord('home', at), conversationRecord('other', at), storedEntry('other', { id: 'b1', at }, snapshot)]);
     const controller = await started();
     const main = controller.current!;
     main.entries = [entry('a1')];
-    main.hydrated = true;
-    const other = controller.newConversation();
-    other.entries = [entry('b1')];
-    controller.historyTasks.set('a1', {}).set('b1', {});
-    controller.open(main);
+    const other = controller.conversations.find((conversation) => conversation.id === 'other')!;
+    controller.historyTasks.set('a1', {});
     controller.open(other);
     await idle(controller);
 
-    expect(hydrated).toEqual([other.id, main.id, other.id]);
+    expect(other.entries.map((e) => e.id)).toEqual(['b1']);
+    expect(other.hydrated).toBe(true);
     expect(main.entries).toEqual([]);
     expect(main.hydrated).toBe(false);
-    expect(other.entries.map((e) => e.id)).toEqual(['b1']);
-    expect([...controller.historyTasks.keys()]).toEqual(['b1']);
+    expect([...controller.historyTasks.entries()]).toEqual([['b1', snapshot]]);
   });
 
   it.each([

@@ -2,43 +2,15 @@
 // same private folder and database.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { listedModels } from '../../devplatform/model_list';
-import type { RunningPlatform } from '../../devplatform/server';
-import { call, demoPassword, startTestPlatform } from '../../devplatform/testing';
-import { RemoteMobileRepository } from '../data/remote_mobile_repository';
-import { FolderVault, makeTempFolder } from '../data/repository_test_kit';
+import { call } from '../../devplatform/testing';
 import { AssistantPersona } from '../domain/assistant_persona';
-import { openMemoryDatabase } from '../platform/memory_database';
-import { NodeFileSystem } from '../platform/node_file_system';
-import { AssistantController } from './assistant_controller';
+import { demoAccountPerTest } from './assistant_devplatform_test_kit';
 import { modelsFailedText } from './assistant_controller_models';
-import { PlatformClient } from '../services/platform_client';
 
-let platform: RunningPlatform;
-let temp: Awaited<ReturnType<typeof makeTempFolder>>;
-let repository: RemoteMobileRepository;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
-beforeEach(async () => {
-  await call(platform, 'POST', '/__control/reset');
-  temp = await makeTempFolder();
-  const client = new PlatformClient(new FolderVault(temp.folder), { baseUri: platform.origin });
-  await client.login('demo', demoPassword);
-  repository = new RemoteMobileRepository(client, { fileSystem: new NodeFileSystem() });
-  await repository.initialize();
-});
-afterEach(async () => {
-  repository.dispose();
-  await temp.remove();
-});
-
-const controllerOf = () => new AssistantController(repository, { openDatabase: openMemoryDatabase });
+const account = demoAccountPerTest();
+const controllerOf = () => account.controller();
 
 it('starts and stops with the demo account, and a second controller reads back what the first saved', async () => {
   const first = controllerOf();
@@ -57,7 +29,7 @@ it('starts and stops with the demo account, and a second controller reads back w
   const second = controllerOf();
   await second.initialize();
   await saving;
-  const stateFile = join(temp.folder, 'assistant-u-demo-0001.json');
+  const stateFile = join(account.folder, 'assistant-u-demo-0001.json');
   const written = await readFile(stateFile, 'utf8');
   expect(second.error).toBeNull();
   expect(second.freshState).toBe(false);
@@ -76,7 +48,7 @@ it('starts and stops with the demo account, and a second controller reads back w
 });
 
 it('shows that the model list could not be read when the platform fails it', async () => {
-  await call(platform, 'POST', '/__control/fail', { method: 'GET', path: '/v1/models', status: 503 });
+  await call(account.platform, 'POST', '/__control/fail', { method: 'GET', path: '/v1/models', status: 503 });
   const controller = controllerOf();
   await controller.initialize();
   expect(controller.ready).toBe(true);

@@ -125,8 +125,8 @@ describe('after another sign-in', () => {
 
   it('stops a start-up waiting for the model list before its background work', async () => {
     const held = holdModels();
-    const pruned: string[] = [];
-    const controller = setup.controller({ parts: { pruneEmptyTopics: () => Promise.resolve(void pruned.push('prune')) } });
+    const started: string[] = [];
+    const controller = setup.controller({ parts: { refreshNotificationIdeas: () => Promise.resolve(void started.push('ideas')) } });
     const starting = controller.initialize();
     await setup.server.arrived(1);
     setup.client.userId = null;
@@ -136,7 +136,7 @@ describe('after another sign-in', () => {
     expect(controller.ready).toBe(true);
     expect(controller.models).toEqual([]);
     expect(controller.error).toBeNull();
-    expect(pruned).toEqual([]);
+    expect(started).toEqual([]);
     expect(setup.clock.pending()).not.toContain(3_600_000);
   });
 });

@@ -1,16 +1,17 @@
-// Stand-ins for the controller's parts that are not built yet: the record sync engine, the
-// record export and merge, the local history loading, attachment backup, the account-sync
-// start, the device context, task mirroring, memories, background model jobs and the discovery
-// service. Each is typed as its issue will build it and does nothing until then; the
-// controller already calls them where and when the real ones will run. A test may hand the
-// controller its own `parts` to watch those calls.
+// Stand-ins for the controller's parts that are not built yet: the record sync engine,
+// attachment backup, task restore and memory deletions, the account-sync start, the device
+// context, task mirroring, memories, background model jobs, the tool dispatcher (which refuses
+// every tool until then), titles and the discovery service. Each is typed as its issue will
+// build it and does nothing until then; the controller already calls them where and when the
+// real ones will run. A test may hand the controller its own `parts` to watch those calls.
 import type { AssistantConversation } from '../domain/assistant_conversation';
-import { AssistantEntry } from '../domain/assistant_entry';
-import { AssistantTask } from '../domain/assistant_task';
-import { isJsonObject, type JsonObject } from '../domain/json_read';
+import type { AssistantEntry } from '../domain/assistant_entry';
+import type { JsonObject } from '../domain/json_read';
+import type { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
-import type { AssistantRecord } from '../services/assistant_store';
+import type { ModelCancellation } from '../services/model_stream';
 import type { PlatformClient } from '../services/platform_client';
+import { PlatformFailure } from '../services/platform_failure';
 
 /** One attachment file to back up (placeholder shape until attachment backup lands). */
 export interface SyncFile {
@@ -75,71 +76,58 @@ export class PlaceholderAssistantSync implements AssistantSync {
 /** What the controller uses of the discovery service (placeholder until it lands). */
 export interface AssistantDiscovery {
   readonly valid: boolean;
+  /** Creates the goal of this id (or answers the one it already holds); the map carries its `title`. */
+  createGoal(id: string, title: string, options?: { due?: Moment | null; reminder?: boolean }): Promise<JsonObject>;
 }
 
 /** The operations of later parts on the controller, each taking the controller first. */
 export interface AssistantControllerParts {
   makeSync(client: PlatformClient, callbacks: AssistantSyncCallbacks): AssistantSync;
-  /** The records of the resident state, in export order. */
-  exportResidentHistory(controller: AssistantController): JsonObject[];
-  exportHistory(controller: AssistantController): Promise<JsonObject[]>;
-  applyHistory(controller: AssistantController, record: JsonObject, localDirty: boolean): Promise<void>;
   historyFiles(controller: AssistantController): Promise<SyncFile[]>;
-  /** Appends the stored conversations to `conversations`. */
-  loadTopicDirectory(controller: AssistantController): Promise<void>;
-  /** Loads the newest page of a conversation (an older one with `older`). */
-  hydrate(controller: AssistantController, conversation: AssistantConversation, options?: { older?: boolean }): Promise<void>;
-  loadStoredEntry(controller: AssistantController, record: AssistantRecord, options?: { include?: boolean }): AssistantEntry;
-  pruneEmptyTopics(controller: AssistantController): Promise<void>;
   startAccountSync(controller: AssistantController): Promise<void>;
+  /** Rebuilds chat threads from the task snapshots in `historyTasks` (memories issue). */
+  restoreHistoryTasks(controller: AssistantController): void;
+  /** Applies a memory deletion received from another device (memories issue). */
+  applyMemoryDeletion(controller: AssistantController, deletion: JsonObject): Promise<void>;
   refreshDeviceContext(controller: AssistantController): Promise<void>;
   /** The repository listener: mirrors task results and channel messages. */
   remoteChanged(controller: AssistantController): void;
-  task(controller: AssistantController, entry: AssistantEntry): AssistantTask | null;
   mergeMemories(controller: AssistantController): void;
   loadMemories(controller: AssistantController): Promise<void>;
   syncMemories(controller: AssistantController): Promise<boolean>;
   refreshNotificationIdeas(controller: AssistantController): Promise<void>;
   summarizeActivity(controller: AssistantController, options?: { resultsOnly?: boolean }): Promise<void>;
+  /** Runs one tool call of the model (tool dispatcher issue); throws a refusal or `ModelCancelled`. */
+  invoke(
+    controller: AssistantController,
+    name: string,
+    args: JsonObject,
+    conversation: AssistantConversation,
+    entry: AssistantEntry,
+    cancellation: ModelCancellation,
+  ): Promise<JsonObject>;
+  /** Writes the conversation's title with the model (titles issue). */
+  generateConversationTitle(controller: AssistantController, conversation: AssistantConversation): Promise<void>;
 }
 
 const done = (): Promise<void> => Promise.resolve();
 
-/** The entry of a stored record, with the record's id; placeholder until local history lands. */
-function storedEntry(_controller: AssistantController, record: AssistantRecord): AssistantEntry {
-  const entry = isJsonObject(record.payload.entry) ? record.payload.entry : {};
-  return AssistantEntry.fromJson({ ...entry, id: record.id }, 'payload.entry');
-}
-
-/**
- * The lookup of an entry's delegated task; complete as it stands, kept here with the rest of
- * task mirroring until that lands.
- */
-function taskOf(controller: AssistantController, entry: AssistantEntry): AssistantTask | null {
-  if (entry.taskThreadId === null || entry.taskTurnId === null) return null;
-  const thread = controller.repository.threads.find((t) => t.id === entry.taskThreadId && t.applicationId === null);
-  const turn = thread?.turns.find((t) => t.id === entry.taskTurnId);
-  return thread === undefined || turn === undefined ? null : new AssistantTask(thread, turn, entry.text);
-}
+export const unsupportedToolText = '不支持的助手动作';
 
 /** Every part of a later issue as a no-op, each a placeholder until its own issue lands. */
 export const placeholderParts: AssistantControllerParts = {
   makeSync: (client, callbacks) => new PlaceholderAssistantSync(client, callbacks),
-  exportResidentHistory: () => [],
-  exportHistory: () => Promise.resolve([]),
-  applyHistory: done,
   historyFiles: () => Promise.resolve([]),
-  loadTopicDirectory: done,
-  hydrate: done,
-  loadStoredEntry: storedEntry,
-  pruneEmptyTopics: done,
   startAccountSync: done,
+  restoreHistoryTasks: () => undefined,
+  applyMemoryDeletion: done,
   refreshDeviceContext: done,
   remoteChanged: () => undefined,
-  task: taskOf,
   mergeMemories: () => undefined,
   loadMemories: done,
   syncMemories: () => Promise.resolve(false),
   refreshNotificationIdeas: done,
   summarizeActivity: done,
+  invoke: () => Promise.reject(new PlatformFailure(unsupportedToolText, 0)),
+  generateConversationTitle: done,
 };

@@ -110,16 +110,8 @@ describe('the chain', () => {
 });
 
 describe('the records of a save', () => {
-  const exportAll: AssistantControllerParts['exportResidentHistory'] = (controller) => [
-    { kind: 'root', id: 'root', payload: { mainConversationId: controller.mainConversationId } },
-    ...controller.conversations.flatMap((conversation) => [
-      controller._topicRecord(conversation),
-      ...conversation.entries.map((entry) => controller._historyRecord(conversation, entry)),
-    ]),
-  ];
-
   it('stores the full local form and queues the exported one, skipping a conversation removed since the call', async () => {
-    const controller = await started({ exportResidentHistory: exportAll });
+    const controller = await started();
     const current = controller.current!;
     current.draft = '写了一半';
     current.entries.push(
@@ -146,6 +138,8 @@ describe('the records of a save', () => {
     const queuedEntry = queued.find((record) => record.id === 'result-turn-7')!;
     expect(((queuedEntry.payload as JsonObject).entry as JsonObject).syncedFiles).toEqual([{ name: 'a.pdf', sha256: 'ab', size: 1 }]);
     expect((queued.find((record) => record.id === current.id)!.payload as JsonObject).draft).toBeUndefined();
+    expect(queued.find((record) => record.kind === 'root')!.payload).toEqual({ mainConversationId: current.id });
+    expect(queued.some((record) => record.id === 'gone')).toBe(false);
     expect(controller.storedUnread).toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import {
   stateFilePath,
   takeOverState,
 } from './assistant_controller_state_file';
+import { loadReadableEntry } from './assistant_local_history';
 import { newId } from '../services/new_id';
 
 export const loadFailedText = '栖禾对话暂时无法加载，请重试';
@@ -82,8 +83,9 @@ async function load(controller: AssistantController): Promise<boolean> {
   for (const id of results) controller.knownResultFor.add(id);
   controller.storedUnread = await store.unreadCount();
   if (!controller.valid) return false;
-  // Unfinished delegated tasks stay in memory so their results can find them.
-  for (const record of await store.active()) controller.loadStoredEntry(record);
+  // Unfinished delegated tasks stay in memory so their results can find them; a row that cannot
+  // be read stays stored as it is rather than failing the start.
+  for (const record of await store.active()) loadReadableEntry(controller, record);
   if (!controller.valid) return false;
   await controller.hydrate(current);
   return controller.valid;

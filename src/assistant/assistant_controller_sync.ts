@@ -8,8 +8,8 @@ export function makeHistory(controller: AssistantController): AssistantSync {
   const { parts } = controller;
   const holder: { engine?: AssistantSync } = {};
   const callbacks: AssistantSyncCallbacks = {
-    exportPending: () => parts.exportHistory(controller),
-    applyRemote: (record, localDirty) => parts.applyHistory(controller, record, localDirty),
+    exportPending: () => controller.exportHistory(),
+    applyRemote: (record, localDirty) => controller.applyHistory(record, localDirty),
     acknowledgeRecord: (acknowledgement, hash) => controller.store.acknowledge(acknowledgement, hash),
     // A fresh install fetches the account's history before it sends its own placeholder state.
     canPush: () =>

@@ -5,10 +5,14 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RemoteMobileRepository } from '../data/remote_mobile_repository';
 import { FolderVault, makeTempFolder, TestClock, WatchedFileSystem } from '../data/repository_test_kit';
+import { AssistantEntry, type AssistantEntryFields } from '../domain/assistant_entry';
+import type { JsonObject } from '../domain/json_read';
 import type { DatabaseOpener } from '../platform/database';
 import { openMemoryDatabase } from '../platform/memory_database';
+import { Moment } from '../platform/moment';
 import { AssistantController } from './assistant_controller';
-import type { AssistantControllerParts } from './assistant_controller_placeholders';
+import type { AssistantControllerParts, PlaceholderAssistantSync } from './assistant_controller_placeholders';
+import { AssistantStore } from '../services/assistant_store';
 import { PlatformClient } from '../services/platform_client';
 import { answer, TestHttpServer } from '../services/test_http_server';
 
@@ -26,7 +30,11 @@ export interface ControllerSetup {
   /** A new controller on the same account and files. */
   controller(options?: { parts?: Partial<AssistantControllerParts>; openDatabase?: DatabaseOpener }): AssistantController;
   stateFile: string;
+  /** The account's record database, as start-up opens it. */
+  databaseFile: string;
   writeState(value: unknown): Promise<void>;
+  /** Writes records into the account's database before a controller opens it, queued as a save would unless `dirty` is false. */
+  seedStore(records: JsonObject[], options?: { dirty?: boolean }): Promise<void>;
   readState(): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
@@ -44,6 +52,7 @@ export async function openControllerSetup(): Promise<ControllerSetup> {
   const repository = new RemoteMobileRepository(client, { fileSystem: files, clock });
   const made: AssistantController[] = [];
   const stateFile = join(temp.folder, `assistant-${accountId}.json`);
+  const databaseFile = join(temp.folder, `assistant-${accountId}.sqlite`);
   const setup: ControllerSetup = {
     folder: temp.folder,
     server,
@@ -58,6 +67,16 @@ export async function openControllerSetup(): Promise<ControllerSetup> {
       return controller;
     },
     stateFile,
+    databaseFile,
+    seedStore: async (records, { dirty = true } = {}) => {
+      const store = new AssistantStore(openMemoryDatabase);
+      await store.open(databaseFile);
+      try {
+        for (const record of records) await store.write(record, { dirty });
+      } finally {
+        await store.close();
+      }
+    },
     writeState: (value) => writeFile(stateFile, typeof value === 'string' ? value : JSON.stringify(value)),
     readState: async () => JSON.parse(await readFile(stateFile, 'utf8')) as Record<string, unknown>,
     close: async () => {
@@ -82,4 +101,31 @@ export function countNotifications(controller: AssistantController): { count: nu
     seen.count += 1;
   });
   return seen;
+}
+
+/** The time `seconds` before the test clock's start, in UTC. */
+export function secondsAgo(setup: ControllerSetup, seconds: number): string {
+  return Moment.fromEpochMs(setup.clock.now() - seconds * 1000, { utc: true }).toIso();
+}
+
+/** A conversation record as a save stores it (draft and files included). */
+export function conversationRecord(id: string, updatedAt: string, payload: JsonObject = {}): JsonObject {
+  return {
+    kind: 'conversation',
+    id,
+    payload: { id, title: `对话 ${id}`, titleGenerated: false, archived: false, createdAt: updatedAt, updatedAt, draft: '', files: [], ...payload },
+  };
+}
+
+/** An entry record as a save stores it; `task` is the snapshot of a delegated task. */
+export function storedEntry(conversationId: string, fields: Partial<Omit<AssistantEntryFields, 'at'>> & { id: string; at: string }, task?: JsonObject): JsonObject {
+  const entry = new AssistantEntry({ text: `问题 ${fields.id}`, answer: `回答 ${fields.id}`, ...fields, at: Moment.parse(fields.at) }).toJson();
+  const payload: JsonObject = { conversationId, entry };
+  if (task !== undefined) payload.task = task;
+  return { kind: 'entry', id: fields.id, payload };
+}
+
+/** How many sync passes the controller has asked for. */
+export function scheduledSyncs(controller: AssistantController): number {
+  return (controller.history as PlaceholderAssistantSync).scheduled;
 }

@@ -55,6 +55,13 @@ export type TopicRecord = AssistantRecord & { entryCount: number; preview: strin
 export type MediaRecord = AssistantRecord & { position: number };
 export type IdentifierColumn = 'source_id' | 'result_for';
 
+/** What a write needs of a row read from the file. */
+interface StoredRow {
+  revision: number;
+  local_hash: string;
+  payload: string;
+}
+
 export class AssistantStore {
   private database: Database | undefined;
   /** Entry rows, oldest first; at most 300 keys. */
@@ -92,7 +99,16 @@ export class AssistantStore {
     if (!remote && cached !== undefined && cached.local_hash === hash && cached.raw === raw) return;
 
     const db = this.require();
-    const previous = cached ?? (await this.previousRow(db, kind, id));
+    let previous: Pick<CachedRow, 'revision' | 'local_hash'> | undefined = cached;
+    if (cached === undefined) {
+      const stored = await this.storedRow(db, kind, id);
+      if (!remote && stored !== undefined && stored.local_hash === hash && stored.payload === payloadText) {
+        // Unchanged, only out of the cache: an unchanged save costs a read, never a write.
+        this.remember(kind, key, { revision: stored.revision, local_hash: hash, raw });
+        return;
+      }
+      previous = stored;
+    }
     const oldRevision = previous?.revision ?? 0;
     const given = typeof record.revision === 'number' && Number.isFinite(record.revision) ? Math.trunc(record.revision) : oldRevision;
     const revision = remote ? given : Math.max(oldRevision, given);
@@ -199,8 +215,9 @@ export class AssistantStore {
     return rows.map((row) => ({ ...this.toRecord(row), position: rowNumber(row, 'position') }));
   }
 
-  async isDirty(id: string): Promise<boolean> {
-    const rows = await this.require().query('SELECT id FROM outbox WHERE kind=? AND id=? LIMIT 1', ['entry', id]);
+  /** Whether the record has an outbox row: a version this device queued and the server has not acknowledged. */
+  async isDirty(id: string, kind = 'entry'): Promise<boolean> {
+    const rows = await this.require().query('SELECT id FROM outbox WHERE kind=? AND id=? LIMIT 1', [kind, id]);
     return rows.length > 0;
   }
 
@@ -277,11 +294,12 @@ export class AssistantStore {
     }
   }
 
-  private async previousRow(db: Database, kind: string, id: string): Promise<CachedRow | undefined> {
-    const rows = await db.query('SELECT revision,local_hash FROM records WHERE kind=? AND id=? LIMIT 1', [kind, id]);
+  /** The row as stored, for a key out of the cache. */
+  private async storedRow(db: Database, kind: string, id: string): Promise<StoredRow | undefined> {
+    const rows = await db.query('SELECT revision,local_hash,payload FROM records WHERE kind=? AND id=? LIMIT 1', [kind, id]);
     const row = rows[0];
     if (row === undefined) return undefined;
-    return { revision: rowNumber(row, 'revision'), local_hash: rowText(row, 'local_hash'), raw: '' };
+    return { revision: rowNumber(row, 'revision'), local_hash: rowText(row, 'local_hash'), payload: rowText(row, 'payload') };
   }
 
   private async records(sql: string, args: SqlValue[] = []): Promise<AssistantRecord[]> {

@@ -26,10 +26,10 @@ const writeContract: StoreContractCase[] = [
     },
   },
   {
-    name: 'an unchanged write of a cached record does nothing even when dirty; uncached it rewrites the row and queues nothing',
+    name: 'an unchanged write does nothing even when dirty: a cached record touches no table, one out of the cache is only read',
     async run(h) {
-      const record = entryRecord('e1', { text: '明天提醒我带伞' });
-      await h.store.write(record);
+      const record = entryRecord('e1', { text: '明天提醒我带伞', syncedFiles: syncedFiles('/files/a1') }, { revision: 4 });
+      await h.store.write(record, { remote: true });
       const first = await rowOf(h.db, 'entry', 'e1');
       h.log.length = 0;
       await h.store.write(structuredClone(record), { dirty: true });
@@ -37,10 +37,26 @@ const writeContract: StoreContractCase[] = [
       same(await outboxOf(h.db), [], 'outbox after the cached write');
 
       const store = await h.reopen();
-      await store.write(structuredClone(record), { dirty: true });
-      const second = await rowOf(h.db, 'entry', 'e1');
-      check(second !== undefined && first !== undefined && second.position !== first.position, 'the uncached write rewrites the row');
+      h.log.length = 0;
+      await store.write({ ...structuredClone(record), revision: 9 }, { dirty: true });
+      same(
+        h.log.map((line) => line.sql),
+        ['SELECT revision,local_hash,payload FROM records WHERE kind=? AND id=? LIMIT 1'],
+        'statements of the uncached write',
+      );
+      same(await rowOf(h.db, 'entry', 'e1'), first, 'the row, its position and revision');
       same(await outboxOf(h.db), [], 'outbox after the uncached write');
+      check(store.entryCache.has('entry:e1'), 'the row read is cached');
+      h.log.length = 0;
+      await store.write(structuredClone(record), { dirty: true });
+      same(h.log, [], 'statements of the next write');
+
+      // Out of the cache again, a changed payload text is written even when its sync form is not.
+      const changed = await h.reopen();
+      await changed.write(entryRecord('e1', { text: '明天提醒我带伞', syncedFiles: syncedFiles('/files/a2') }, { revision: 4 }), { dirty: true });
+      const rewritten = await rowOf(h.db, 'entry', 'e1');
+      check(rewritten !== undefined && first !== undefined && rewritten.position !== first.position, 'the row is rewritten');
+      same(await outboxOf(h.db), [], 'outbox after a change of localPath alone');
     },
   },
   {
@@ -146,8 +162,9 @@ const writeContract: StoreContractCase[] = [
       same(h.store.entryCache.size, 300, 'cached entries');
       check(!h.store.entryCache.has('entry:e0') && h.store.entryCache.has('entry:e300'), 'the oldest key left');
       h.log.length = 0;
-      await h.store.write(entryRecord('e0', { at: minute(0) }));
-      same(h.log[0]?.sql, 'SELECT revision,local_hash FROM records WHERE kind=? AND id=? LIMIT 1', 'the uncached key is read first');
+      await h.store.write(entryRecord('e0', { at: minute(0), answer: '改过' }));
+      same(h.log[0]?.sql, 'SELECT revision,local_hash,payload FROM records WHERE kind=? AND id=? LIMIT 1', 'the uncached key is read first');
+      check(h.log.some((line) => line.sql.startsWith('INSERT OR REPLACE INTO records')), 'the changed row is written');
       check(!h.store.entryCache.has('entry:e1'), 'writing e0 pushed e1 out');
       check((await h.store.get('e1')) !== null && h.store.entryCache.has('entry:e1') && !h.store.entryCache.has('entry:e2'), 'a read row is cached');
       await h.store.write({ kind: 'root', id: 'root', payload: {} });

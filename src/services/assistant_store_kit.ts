@@ -59,13 +59,19 @@ function spied(db: Database, log: LoggedStatement[]): Database {
   };
 }
 
+/** An opener whose databases log every statement into `log`; `opened` sees each database it gives. */
+export function loggingOpener(opener: DatabaseOpener, log: LoggedStatement[], opened: (db: Database) => void = () => undefined): DatabaseOpener {
+  return async (file, schema) => {
+    const db = spied(await opener(file, schema), log);
+    opened(db);
+    return db;
+  };
+}
+
 export async function startHarness(opener: DatabaseOpener, path: string): Promise<StoreHarness> {
   const log: LoggedStatement[] = [];
   let current: Database | undefined;
-  const spyingOpener: DatabaseOpener = async (file, schema) => {
-    current = spied(await opener(file, schema), log);
-    return current;
-  };
+  const spyingOpener = loggingOpener(opener, log, (db) => (current = db));
   const harness: StoreHarness = {
     store: new AssistantStore(spyingOpener),
     db: {

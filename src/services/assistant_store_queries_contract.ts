@@ -198,6 +198,8 @@ export const assistantStoreQueryContract: StoreContractCase[] = [
       same((await store.get('e3'))?.deleted, true, 'a deleted entry');
       same(await store.get('none'), null, 'a missing entry');
       same([await store.isDirty('e1'), await store.isDirty('e2')], [true, false], 'dirty flags');
+      await store.write({ kind: 'conversation', id: 'e2', payload: { title: '同名对话' } }, { dirty: true });
+      same([await store.isDirty('e2'), await store.isDirty('e2', 'conversation'), await store.isDirty('e1', 'conversation')], [false, true, false], 'dirty flags by kind');
 
       await h.db.execute("UPDATE records SET payload='not json' WHERE id='e2'");
       check((await failureOf(() => store.get('e2'))) instanceof SyntaxError, 'a payload that is not JSON fails the read');
