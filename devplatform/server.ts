@@ -5,6 +5,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { WebSocketServer } from 'ws';
+import { registerAppPackages } from './app_packages';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerDirectory } from './directory';
@@ -34,7 +35,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

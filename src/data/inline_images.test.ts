@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { OutgoingFile } from '../domain/outgoing_file';
 import { NodeFileSystem } from '../platform/node_file_system';
-import { base64, inlineImages } from './inline_images';
+import { inlineImages } from './inline_images';
 import { makeTempFolder } from './repository_test_kit';
 
 let temp: Awaited<ReturnType<typeof makeTempFolder>>;
@@ -17,12 +17,6 @@ async function image(name: string, size: number, contentType = 'image/png'): Pro
   await files.writeBytes(path, bytes);
   return new OutgoingFile({ id: name, path, name, contentType, sha256: 'ab'.repeat(32), size });
 }
-
-it('encodes Base64 like the standard alphabet with padding, across slices', () => {
-  const bytes = new Uint8Array(100_001).map((_, index) => (index * 7) % 256);
-  expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  expect(base64(new Uint8Array([1, 2]))).toBe('AQI=');
-});
 
 it('takes pictures inline up to 8 MiB in all, skipping one that no longer fits but not a smaller one after it', async () => {
   const mib = 1024 * 1024;

@@ -5,6 +5,7 @@ import type { ChatAttachment } from '../domain/chat_attachment';
 import { ExecutionKind, type ExecutionTarget } from '../domain/execution_target';
 import { PlatformFailure } from '../domain/platform_failure';
 import type { AppendWriter, AppFileSystem } from '../platform/app_file_system';
+import { decodeBase64 } from '../platform/base64';
 import { downloadStoppedText, verifyFailedText } from '../services/platform_download';
 import { sha256Hex } from '../services/sync_hash';
 import { checkedAccountId } from './account_files';
@@ -42,18 +43,14 @@ async function matches(files: AppFileSystem, path: string, attachment: ChatAttac
   return attachment.sha256 === null || (await fileSha256(files, path)) === attachment.sha256;
 }
 
-/** Standard Base64 to bytes; a text that isn't Base64 counts as a broken piece. */
-function decodeBase64(text: unknown): Uint8Array {
+/** A piece's bytes; a text that isn't Base64 counts as a broken piece. */
+function pieceBytes(text: unknown): Uint8Array {
   if (typeof text !== 'string') throw new PlatformFailure(pieceIncompleteText);
-  let binary: string;
   try {
-    binary = atob(text);
+    return decodeBase64(text);
   } catch {
     throw new PlatformFailure(pieceIncompleteText);
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** A 24-hour agent's file, piece after piece through "download" jobs, then verified. */
@@ -73,7 +70,7 @@ async function downloadFromAgent(
       check();
       const reply = await repository.readAction(target, 'download', { path: attachment.path, offset, length: agentPieceBytes });
       check();
-      const bytes = decodeBase64(reply.base64);
+      const bytes = pieceBytes(reply.base64);
       const expected = Math.min(agentPieceBytes, attachment.size - offset);
       if (reply.offset !== offset || reply.size !== attachment.size || bytes.length !== expected) throw new PlatformFailure(pieceIncompleteText);
       await writer.append(bytes);

@@ -6,8 +6,8 @@ import { ExecutionKind, type ExecutionTarget } from '../domain/execution_target'
 import { isJsonObject, readList, type JsonObject } from '../domain/json_read';
 import { OutgoingFile } from '../domain/outgoing_file';
 import { PlatformFailure } from '../domain/platform_failure';
+import { encodeBase64 } from '../platform/base64';
 import { outgoingFileReader } from './file_digest';
-import { base64 } from './inline_images';
 import type { RemoteMobileRepository } from './remote_mobile_repository';
 
 export const desktopChunkBytes = 262_144;
@@ -72,7 +72,7 @@ export async function sendFileInChunks(
       sha256: file.sha256,
       contentType: file.contentType,
       offset,
-      [desktop ? 'data' : 'base64']: base64(chunk),
+      [desktop ? 'data' : 'base64']: encodeBase64(chunk),
     };
     const reply = desktop ? await repository.desktop(target, 'POST', 'upload', { body }) : await repository.readAction(target, 'upload', body);
     if (reply.complete === true) {
