@@ -18,6 +18,7 @@ import { registerSpeech } from './speech';
 import { PlatformState, type PlatformEnv } from './state';
 import { registerTargets } from './targets';
 import { registerUsage } from './usage';
+import { registerWebSearch } from './web_search';
 
 export const host = '127.0.0.1';
 
@@ -35,7 +36,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages, registerWebSearch];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -30,7 +30,14 @@ import { instructions } from './assistant_instructions';
 import { send, stopAnswer } from './assistant_send';
 import { taskData, taskOf, tasks } from './assistant_task_views';
 import { assistantTools, toolSchema } from './assistant_tools';
-import { placeholderParts, type AssistantControllerParts, type AssistantDiscovery, type AssistantSync } from './assistant_controller_placeholders';
+import {
+  placeholderParts,
+  type AssistantControllerParts,
+  type AssistantDiscovery,
+  type AssistantSync,
+  type DeviceContextOptions,
+} from './assistant_controller_placeholders';
+import { invokeTool } from './assistant_tool_dispatch';
 import { historyEntryId, historyRecord, topicRecord } from './assistant_controller_records';
 import { changed, closeAfterWrites, saveController, type SaveOptions } from './assistant_controller_save';
 import { currentDeviceContext, hideTaskCapsule, setPersona } from './assistant_controller_settings';
@@ -265,6 +272,11 @@ export class AssistantController extends ChangeNotifier {
     stopAnswer(this);
   }
 
+  /** Runs one tool call of the model for the running entry; a test may put its own dispatcher in `parts`. */
+  _invoke(name: string, args: JsonObject, conversation: AssistantConversation, entry: AssistantEntry, cancellation: ModelCancellation): Promise<JsonObject> {
+    return (this.parts.invoke ?? invokeTool)(this, name, args, conversation, entry, cancellation);
+  }
+
   /** The function tools of one model request, in the order offered. */
   get tools(): JsonObject[] {
     return assistantTools(this);
@@ -371,8 +383,8 @@ export class AssistantController extends ChangeNotifier {
     return this.parts.startAccountSync(this);
   }
 
-  refreshDeviceContext(): Promise<void> {
-    return this.parts.refreshDeviceContext(this);
+  refreshDeviceContext(options: DeviceContextOptions = {}): Promise<void> {
+    return this.parts.refreshDeviceContext(this, options);
   }
 
   _remoteChanged(): void {
@@ -391,6 +403,19 @@ export class AssistantController extends ChangeNotifier {
     return this.parts.syncMemories(this);
   }
 
+  /** Answers {saved, synced, text, key}. */
+  remember(text: string, options: { replaceKey?: string | null } = {}): Promise<JsonObject> {
+    return this.parts.remember(this, text, options);
+  }
+
+  forget(key: string, options: { sync?: boolean } = {}): Promise<void> {
+    return this.parts.forget(this, key, options);
+  }
+
+  suitableMemory(text: string): boolean {
+    return this.parts.suitableMemory(text);
+  }
+
   refreshNotificationIdeas(): Promise<void> {
     return this.parts.refreshNotificationIdeas(this);
   }
@@ -399,9 +424,6 @@ export class AssistantController extends ChangeNotifier {
     return this.parts.summarizeActivity(this, options);
   }
 
-  _invoke(name: string, args: JsonObject, conversation: AssistantConversation, entry: AssistantEntry, cancellation: ModelCancellation): Promise<JsonObject> {
-    return this.parts.invoke(this, name, args, conversation, entry, cancellation);
-  }
 
   _generateConversationTitle(conversation: AssistantConversation): Promise<void> {
     return this.parts.generateConversationTitle(this, conversation);

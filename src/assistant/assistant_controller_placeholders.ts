@@ -1,13 +1,17 @@
 // Stand-ins for the controller's parts that are not built yet: the record sync engine,
 // attachment backup, task restore and memory deletions, the account-sync start, the device
-// context, task mirroring, memories, background model jobs, the tool dispatcher (which refuses
-// every tool until then), titles and the discovery service. Each is typed as its issue will
-// build it and does nothing until then; the controller already calls them where and when the
-// real ones will run. A test may hand the controller its own `parts` to watch those calls.
+// context and phone notifications, task mirroring, memories, background model jobs, titles, the
+// discovery and care services and task delegation. Each is typed as its issue will build it and
+// does nothing until then; the controller already calls them where and when the real ones will
+// run. What a tool of the model would have done refuses with `notReadyText`, so the model is told
+// plainly that nothing was done. A test may hand the controller its own `parts` to watch those
+// calls, or its own dispatcher in place of the real one.
 import type { AssistantConversation } from '../domain/assistant_conversation';
 import type { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
+import type { ExecutionTarget } from '../domain/execution_target';
 import type { Moment } from '../platform/moment';
+import type { RemoteMobileRepository } from '../data/remote_mobile_repository';
 import type { AssistantController } from './assistant_controller';
 import type { ModelCancellation } from '../services/model_stream';
 import type { PlatformClient } from '../services/platform_client';
@@ -73,12 +77,61 @@ export class PlaceholderAssistantSync implements AssistantSync {
   }
 }
 
+/** What a tool of the model meets where its facility has not landed yet. */
+export const notReadyText = '这项功能暂未就绪，未执行';
+
+const notReady = (): Promise<never> => Promise.reject(new PlatformFailure(notReadyText, 0));
+
 /** What the controller uses of the discovery service (placeholder until it lands). */
 export interface AssistantDiscovery {
   readonly valid: boolean;
   /** Creates the goal of this id (or answers the one it already holds); the map carries its `title`. */
   createGoal(id: string, title: string, options?: { due?: Moment | null; reminder?: boolean }): Promise<JsonObject>;
 }
+
+/** A discovery service whose goals are not ready yet (until the discovery issue). */
+export class PlaceholderAssistantDiscovery implements AssistantDiscovery {
+  readonly valid = true;
+
+  createGoal(): Promise<JsonObject> {
+    return notReady();
+  }
+}
+
+/** What the dispatcher uses of the 24-hour agent's care setup (placeholder until the care issue). */
+export interface AssistantCareService {
+  /** The user's phone reminder jobs on the agent, as copies of the job maps. */
+  reminders(target: ExecutionTarget): Promise<JsonObject[]>;
+  /** Removes one of the user's phone reminders and verifies that it is gone. */
+  removeReminder(target: ExecutionTarget, id: string): Promise<void>;
+}
+
+export class PlaceholderAssistantCareService implements AssistantCareService {
+  reminders(): Promise<JsonObject[]> {
+    return notReady();
+  }
+
+  removeReminder(): Promise<void> {
+    return notReady();
+  }
+}
+
+/** The options of a device-context refresh. */
+export interface DeviceContextOptions {
+  /** Read a fresh location now (the model asked for it). */
+  forceLocation?: boolean;
+  requestLocation?: boolean;
+}
+
+/** Runs one tool call of the model; throws a refusal, an argument error or `ModelCancelled`. */
+export type ToolDispatcher = (
+  controller: AssistantController,
+  name: string,
+  args: JsonObject,
+  conversation: AssistantConversation,
+  entry: AssistantEntry,
+  cancellation: ModelCancellation,
+) => Promise<JsonObject>;
 
 /** The operations of later parts on the controller, each taking the controller first. */
 export interface AssistantControllerParts {
@@ -89,30 +142,34 @@ export interface AssistantControllerParts {
   restoreHistoryTasks(controller: AssistantController): void;
   /** Applies a memory deletion received from another device (memories issue). */
   applyMemoryDeletion(controller: AssistantController, deletion: JsonObject): Promise<void>;
-  refreshDeviceContext(controller: AssistantController): Promise<void>;
+  /** Reads the phone's context again (device-context issue); a forced location is not ready until then. */
+  refreshDeviceContext(controller: AssistantController, options?: DeviceContextOptions): Promise<void>;
+  /** The phone's notifications of the last day, of `_notificationSource` (device-context issue). */
+  recentNotifications(controller: AssistantController): Promise<JsonObject[]>;
   /** The repository listener: mirrors task results and channel messages. */
   remoteChanged(controller: AssistantController): void;
   mergeMemories(controller: AssistantController): void;
   loadMemories(controller: AssistantController): Promise<void>;
   syncMemories(controller: AssistantController): Promise<boolean>;
+  /** Saves a memory, or replaces the one of `replaceKey` (memories issue); answers {saved, synced, text, key}. */
+  remember(controller: AssistantController, text: string, options?: { replaceKey?: string | null }): Promise<JsonObject>;
+  /** Forgets the memory of `key`, synchronising the deletion unless `sync` is false (memories issue). */
+  forget(controller: AssistantController, key: string, options?: { sync?: boolean }): Promise<void>;
+  /** Whether a text may become a memory at all: nothing secret, not blank, not too long (memories issue). */
+  suitableMemory(text: string): boolean;
+  /** The care service of the repository for the signed-in user (care issue). */
+  makeCare(repository: RemoteMobileRepository, userId: string | null): AssistantCareService;
+  /** `delegate_task` and `continue_task` (delegation issue). */
+  delegate: ToolDispatcher;
   refreshNotificationIdeas(controller: AssistantController): Promise<void>;
   summarizeActivity(controller: AssistantController, options?: { resultsOnly?: boolean }): Promise<void>;
-  /** Runs one tool call of the model (tool dispatcher issue); throws a refusal or `ModelCancelled`. */
-  invoke(
-    controller: AssistantController,
-    name: string,
-    args: JsonObject,
-    conversation: AssistantConversation,
-    entry: AssistantEntry,
-    cancellation: ModelCancellation,
-  ): Promise<JsonObject>;
+  /** A test's own dispatcher in place of the real one. */
+  invoke?: ToolDispatcher;
   /** Writes the conversation's title with the model (titles issue). */
   generateConversationTitle(controller: AssistantController, conversation: AssistantConversation): Promise<void>;
 }
 
 const done = (): Promise<void> => Promise.resolve();
-
-export const unsupportedToolText = '不支持的助手动作';
 
 /** Every part of a later issue as a no-op, each a placeholder until its own issue lands. */
 export const placeholderParts: AssistantControllerParts = {
@@ -121,13 +178,18 @@ export const placeholderParts: AssistantControllerParts = {
   startAccountSync: done,
   restoreHistoryTasks: () => undefined,
   applyMemoryDeletion: done,
-  refreshDeviceContext: done,
+  refreshDeviceContext: (_controller, options = {}) => (options.forceLocation === true ? notReady() : done()),
+  recentNotifications: notReady,
   remoteChanged: () => undefined,
   mergeMemories: () => undefined,
   loadMemories: done,
   syncMemories: () => Promise.resolve(false),
+  remember: notReady,
+  forget: notReady,
+  suitableMemory: () => false,
+  makeCare: () => new PlaceholderAssistantCareService(),
+  delegate: notReady,
   refreshNotificationIdeas: done,
   summarizeActivity: done,
-  invoke: () => Promise.reject(new PlatformFailure(unsupportedToolText, 0)),
   generateConversationTitle: done,
 };

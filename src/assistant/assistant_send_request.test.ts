@@ -173,8 +173,10 @@ describe('the goal command and the model choice', () => {
     const requests = await setup.requests();
     expect(requests.length).toBeGreaterThan(0);
     expect(namesOf(requests[0])).toHaveLength(tools);
-    expect(discovery.goals).toEqual([]);
-    // The platform's model takes the command as a call of the goal tool when it is offered.
+    // The platform's model takes the command as a call of the goal tool when it is offered, and
+    // the tool makes the goal under the running entry's id.
+    const entry = setup.controller.current!.entries.at(-1)!;
+    expect(discovery.goals).toEqual(withDiscovery ? [[entry.id, '明天交周报']] : []);
     if (withDiscovery) expect(JSON.stringify(messagesOf(requests[1]).at(-2))).toContain('create_goal');
   });
 

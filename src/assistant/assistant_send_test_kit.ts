@@ -13,8 +13,8 @@ import type { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
 import { openMemoryDatabase } from '../platform/memory_database';
 import { AssistantController } from './assistant_controller';
-import type { AssistantControllerParts } from './assistant_controller_placeholders';
-import { PlatformClient } from '../services/platform_client';
+import type { AssistantControllerParts, ToolDispatcher } from './assistant_controller_placeholders';
+import { PlatformClient, type FetchFunction } from '../services/platform_client';
 
 export interface SendSetup {
   client: PlatformClient;
@@ -31,10 +31,15 @@ export interface SendSetup {
   close(): Promise<void>;
 }
 
-export async function openSendSetup(platform: RunningPlatform, parts: Partial<AssistantControllerParts> = {}): Promise<SendSetup> {
+/** How the set-up's client reaches the platform; a test may watch its calls through `fetch`. */
+export interface ClientOptions {
+  fetch?: FetchFunction;
+}
+
+export async function openSendSetup(platform: RunningPlatform, parts: Partial<AssistantControllerParts> = {}, options: ClientOptions = {}): Promise<SendSetup> {
   await call(platform, 'POST', '/__control/reset');
   const temp = await makeTempFolder();
-  const client = new PlatformClient(new FolderVault(temp.folder), { baseUri: platform.origin });
+  const client = new PlatformClient(new FolderVault(temp.folder), { baseUri: platform.origin, fetch: options.fetch });
   await client.login('demo', demoPassword);
   const clock = new TestClock();
   const files = new WatchedFileSystem();
@@ -77,7 +82,7 @@ export function shownAnswers(controller: AssistantController): string[] {
 export type Invoke = (name: string, args: JsonObject, entry: AssistantEntry, controller: AssistantController) => Promise<JsonObject>;
 
 /** The dispatcher's place taken by a test's own, which notes each call. */
-export function asPart(invoke: Invoke, invoked: [string, JsonObject][] = []): AssistantControllerParts['invoke'] {
+export function asPart(invoke: Invoke, invoked: [string, JsonObject][] = []): ToolDispatcher {
   return (controller, name, args, _conversation, entry) => {
     invoked.push([name, args]);
     return invoke(name, args, entry, controller);
@@ -107,7 +112,7 @@ export const chunk = (delta: JsonObject, finish: string | null = null) => ({ cho
 export interface SendHarness {
   readonly platform: RunningPlatform;
   /** A new set-up, closed after the test. */
-  readonly open: (parts?: Partial<AssistantControllerParts>) => Promise<SendSetup>;
+  readonly open: (parts?: Partial<AssistantControllerParts>, options?: ClientOptions) => Promise<SendSetup>;
   /** `sendScripted` with its set-up closed after the test. */
   readonly send: (text: string, replies: Partial<ScriptedReply>[], invoke?: Invoke) => Promise<SentReply>;
 }
@@ -123,8 +128,8 @@ export function sendHarness(): SendHarness {
     get platform() {
       return shared.platform;
     },
-    open: async (parts = {}) => {
-      const setup = await openSendSetup(shared.platform, parts);
+    open: async (parts = {}, options = {}) => {
+      const setup = await openSendSetup(shared.platform, parts, options);
       opened.push(setup);
       return setup;
     },

@@ -94,6 +94,18 @@ const otherTools: readonly JsonObject[] = [
   ),
 ];
 
+const parametersByName = new Map<string, JsonObject>(
+  [createGoal, ...otherTools].map((tool) => {
+    const fn = tool.function as JsonObject;
+    return [fn.name as string, fn.parameters as JsonObject];
+  }),
+);
+
+/** The parameter schema of a tool by its name, as the model is told it; null for no such tool. */
+export function toolParameters(name: string): JsonObject | null {
+  return parametersByName.get(name) ?? null;
+}
+
 /** The tools of one model request: sixteen, or fifteen while there is no discovery service. */
 export function assistantTools(controller: AssistantController): JsonObject[] {
   return controller.discovery === null ? [...otherTools] : [createGoal, ...otherTools];

@@ -1,0 +1,109 @@
+// How every tool call starts: a stopped reply, a changed sign-in, an unknown tool and arguments
+// that do not fit the tool's schema; and what the model is told where a facility has not landed.
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../domain/json_read';
+import { ModelCancelled } from '../services/model_stream';
+import { PlatformFailure } from '../services/platform_failure';
+import { notReadyText, PlaceholderAssistantDiscovery } from './assistant_controller_placeholders';
+import { toolCall as call } from './assistant_send_test_kit';
+import { ToolArgumentError } from './assistant_tool_arguments';
+import { unsupportedToolText } from './assistant_tool_dispatch';
+import { settled, testDiscovery, toolHarness } from './assistant_tool_test_kit';
+
+const harness = toolHarness();
+
+describe('the common start', () => {
+  it('fails a stopped reply with ModelCancelled before anything else', async () => {
+    const setup = await harness.open();
+    const run = setup.running('记住我喜欢喝美式');
+    run.cancellation.cancel();
+    await expect(run.invoke('no_such_tool')).rejects.toBeInstanceOf(ModelCancelled);
+  });
+
+  it('refuses every tool once another account has signed in', async () => {
+    const setup = await harness.open();
+    const run = setup.running('帮我看看任务');
+    setup.client.userId = 'u-someone-else';
+    await expect(run.invoke('read_tasks')).rejects.toEqual(new PlatformFailure('登录状态已变化', 0));
+  });
+
+  it.each(['launch_rocket', 'toString', '__proto__', ''])('refuses the unknown tool %j', async (name) => {
+    const setup = await harness.open();
+    await expect(setup.running('你好').invoke(name)).rejects.toEqual(new PlatformFailure(unsupportedToolText, 0));
+  });
+
+  it('answers the delegated tasks to read_tasks', async () => {
+    const setup = await harness.open();
+    expect(await setup.running('任务进展如何').invoke('read_tasks')).toEqual({ tasks: [] });
+  });
+});
+
+describe('arguments read by the schema', () => {
+  const cases: [string, string, JsonObject, string][] = [
+    ['a missing required text', 'web_search', {}, 'query'],
+    ['a required text that is a number', 'web_search', { query: 7 }, 'query'],
+    ['a required text that is null', 'save_memory', { text: null }, 'text'],
+    ['an optional text of another type', 'web_search', { query: '天气', timeRange: 1 }, 'timeRange'],
+    ['an optional flag that is a text', 'create_goal', { title: '读书', reminder: 'true' }, 'reminder'],
+    ['items that are no list', 'present_card', { kind: 'plan', title: '计划', summary: '三步', items: { title: '一' } }, 'items'],
+    ['an item that is no map', 'present_card', { kind: 'plan', title: '计划', summary: '三步', items: [{ title: '一' }, '二'] }, 'items.1'],
+    ['an item without its title', 'present_card', { kind: 'plan', title: '计划', summary: '三步', items: [{ detail: '一' }] }, 'items.0.title'],
+    ['an item whose url is no text', 'present_card', { kind: 'plan', title: '计划', summary: '三步', items: [{ title: '一', url: 3 }] }, 'items.0.url'],
+  ];
+
+  it.each(cases)('fails %s with an argument error naming it, changing nothing', async (_case, name, args, path) => {
+    const setup = await harness.open();
+    setup.controller.discovery = testDiscovery();
+    const run = setup.running('创建目标：读书，记住我喜欢喝美式，搜索一下');
+    const writes = setup.stateWrites();
+    const failure = await settled(run.invoke(name, args));
+    expect(failure).toBeInstanceOf(ToolArgumentError);
+    expect((failure as Error).message).toContain(`工具参数 ${path} `);
+    expect([run.entry.cards, run.entry.sources, run.entry.answer, run.entry.savedMemory]).toEqual([[], [], '', null]);
+    expect(setup.stateWrites()).toBe(writes);
+  });
+
+  it('lets null stand for an absent optional member, and keeps keys the schema does not name', async () => {
+    const setup = await harness.open();
+    const run = setup.running('帮我列一下');
+    const shown = await run.invoke('present_card', { kind: 'plan', title: '计划', summary: '三步', items: [{ title: '一', url: null, extra: { n: 1 } }] });
+    expect(shown).toEqual({ shown: true });
+    expect(run.entry.cards[0]!.items).toEqual([{ title: '一', url: null, extra: { n: 1 } }]);
+  });
+});
+
+describe('facilities that have not landed', () => {
+  const cases: [string, string, { name: string; arguments: string }][] = [
+    ['save_memory', '记住我喜欢喝美式', call('save_memory', { text: '喜欢喝美式' })],
+    ['remember_execution_preference', '以后收邮件都用云端助理', call('remember_execution_preference', { task: '收邮件', targetId: 'agent-cloud' })],
+    ['forget_memory', '忘记我的旧地址', call('forget_memory', { key: 'mem-1' })],
+    ['create_goal', '帮我创建目标：读完三本书', call('create_goal', { title: '读完三本书' })],
+    ['read_reminders', '我有哪些提醒', call('read_reminders')],
+    ['cancel_reminder', '取消提醒 r-1', call('cancel_reminder', { id: 'r-1', targetId: 'agent-cloud' })],
+    ['read_device_context', '我在哪', call('read_device_context')],
+    ['read_recent_notifications', '最近的通知', call('read_recent_notifications')],
+    ['delegate_task', '用书房电脑打印报告', call('delegate_task', { targetId: 'desktop-studio', goal: '打印报告', capability: 'computer' })],
+    ['continue_task', '继续处理', call('continue_task', { taskId: 'turn-1', instruction: '继续' })],
+  ];
+
+  // The demo account has an online computer and an online 24-hour agent, so the target guards pass.
+  it.each(cases)('%s passes its guard and tells the model nothing was done', async (_name, text, toolCall) => {
+    const setup = await harness.open();
+    setup.controller.discovery = new PlaceholderAssistantDiscovery();
+    await setup.script([{ toolCalls: [toolCall] }, { content: '这项暂时做不了。' }]);
+    await setup.controller.send(text);
+    const messages = (await setup.requests())[1]!.messages as JsonObject[];
+    expect(JSON.parse(messages.at(-1)!.content as string)).toEqual({ error: notReadyText, accepted: false });
+    const entry = setup.controller.current!.entries.at(-1)!;
+    expect([entry.state, entry.savedMemory, entry.taskThreadId]).toEqual(['completed', null, null]);
+  });
+
+  it('reads the memories as they stand and suggests none while memories are not ready', async () => {
+    const setup = await harness.open();
+    setup.controller.memories = [{ key: 'mem-1', text: '喜欢简短回答' }];
+    const run = setup.running('叫我小林');
+    expect(await run.invoke('read_memories')).toEqual({ memories: [{ key: 'mem-1', text: '喜欢简短回答' }] });
+    expect(await run.invoke('suggest_memory', { text: '用户希望被称呼为小林' })).toEqual({ suggested: false });
+    expect(run.entry.memoryCandidate).toBeNull();
+  });
+});

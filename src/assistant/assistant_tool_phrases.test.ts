@@ -1,0 +1,46 @@
+// The development platform's own model calling the real tools: each phrase picks its tool, the
+// dispatcher runs it for the demo account, and the model reads back what it did.
+import { expect, it } from 'vitest';
+import type { JsonObject } from '../domain/json_read';
+import { notReadyText } from './assistant_controller_placeholders';
+import { historyNote } from './assistant_tool_search';
+import { testDiscovery, toolHarness } from './assistant_tool_test_kit';
+
+const harness = toolHarness();
+
+const notReady = { error: notReadyText, accepted: false };
+
+it.each<[string, string, JsonObject]>([
+  ['创建目标：明天交周报', 'create_goal', { created: true, title: '明天交周报' }],
+  ['找找之前说的打印机', 'search_history', { note: historyNote }],
+  ['帮我搜索：杭州新闻', 'web_search', { query: '杭州新闻' }],
+  ['以后叫我小林就好', 'suggest_memory', { suggested: false }],
+  ['我有哪些提醒', 'read_reminders', notReady],
+  ['取消提醒 r-42', 'cancel_reminder', notReady],
+  ['我在哪', 'read_device_context', notReady],
+  ['看看最近的通知', 'read_recent_notifications', notReady],
+  ['以后收邮件都用云端助理', 'remember_execution_preference', notReady],
+  ['你记得什么', 'read_memories', { memories: [] }],
+  ['忘记我喜欢简短回答这条', 'forget_memory', notReady],
+  ['任务进展如何', 'read_tasks', { tasks: [] }],
+  ['把报告交给书房电脑打印', 'delegate_task', notReady],
+  ['记住我喜欢喝美式', 'save_memory', notReady],
+])('"%s" runs %s', async (text, tool, result) => {
+  const setup = await harness.open();
+  setup.controller.discovery = testDiscovery();
+  await setup.controller.send(text);
+  const [, second] = await setup.requests();
+  const messages = (second?.messages ?? []) as JsonObject[];
+  const asked = messages.at(-2)?.tool_calls as { function: { name: string } }[] | undefined;
+  expect(asked?.map((c) => c.function.name)).toEqual([tool]);
+  expect(JSON.parse(messages.at(-1)!.content as string)).toMatchObject(result);
+  expect(setup.controller.current!.entries.at(-1)!.state).toBe('completed');
+});
+
+it('"用卡片列一下" shows the card and ends the reply with its summary', async () => {
+  const setup = await harness.open();
+  await setup.controller.send('用卡片列一下');
+  const entry = setup.controller.current!.entries.at(-1)!;
+  expect([entry.state, entry.answer, entry.cards.map((card) => card.kind)]).toEqual(['completed', '用卡片列一下', ['choices']]);
+  expect(await setup.requests()).toHaveLength(1);
+});
