@@ -5,6 +5,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { WebSocketServer } from 'ws';
+import { registerAppInstances } from './app_instances';
 import { registerAppPackages } from './app_packages';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
@@ -36,7 +37,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages, registerWebSearch];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages, registerAppInstances, registerWebSearch];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -9,6 +9,7 @@ import { PendingEvents } from './pending_events_native';
 import { installOpenUrlNative } from './open_url_native';
 import { installTaskNotificationNative } from './task_notification_native';
 import { installVoiceNative } from './voice_native';
+import { installWebViewNative } from './web_view_native';
 import { browserPrivateDirectory } from './private_directory';
 
 export { browserPrivateDirectory };
@@ -48,6 +49,7 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
   installVoiceNative(binding);
   installOpenUrlNative(binding);
   installAttachmentNative(binding);
+  installWebViewNative(binding);
   const pending = (options.pendingEvents ??= new PendingEvents(browserPrivateDirectory));
   pending.install(binding);
   installedPendingEvents = pending;

@@ -5,7 +5,13 @@ import { installTaskNotificationNative, type NotificationApi, type ShownNotifica
 
 class FakeNotifications implements NotificationApi {
   readonly shown: { title: string; options: NotificationOptions; notification: ShownNotification & { closed: boolean } }[] = [];
+  requests = 0;
   constructor(public permission: NotificationPermission) {}
+  requestPermission(): Promise<NotificationPermission> {
+    this.requests += 1;
+    if (this.permission === 'default') this.permission = 'granted';
+    return Promise.resolve(this.permission);
+  }
   show(title: string, options: NotificationOptions): ShownNotification {
     const notification = {
       onclick: null as ((event: Event) => void) | null,
@@ -60,5 +66,21 @@ describe('task notifications in the browser', () => {
     api.shown[0]!.notification.onclick?.(new Event('click'));
     api.shown[1]!.notification.onclick?.(new Event('click'));
     expect(await channel.invokeMethod('pendingTaskOpen')).toBe('thread-2');
+  });
+});
+
+describe('enableTaskNotifications', () => {
+  it('asks for the permission, after which a notification shows', async () => {
+    const api = new FakeNotifications('default');
+    const { channel } = setUp(api);
+    expect(await channel.invokeMethod('enableTaskNotifications')).toBeNull();
+    expect(api.requests).toBe(1);
+    await channel.invokeMethod('notifyAgentTask', task);
+    expect(api.shown).toHaveLength(1);
+  });
+
+  it('refuses without a Notifications API', async () => {
+    const { channel } = setUp(null);
+    await expect(channel.invokeMethod('enableTaskNotifications')).rejects.toBeInstanceOf(PlatformException);
   });
 });

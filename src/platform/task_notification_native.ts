@@ -1,7 +1,7 @@
 // The browser's task notifications: "notifyAgentTask" shows one through the Notifications API
 // and refuses (a platform exception, as a phone with notifications off would) when the browser
 // has none or the page may not show them. A tap is kept for "pendingTaskOpen", which reports
-// the thread id once.
+// the thread id once. "enableTaskNotifications" asks the user for the permission.
 import { storageChannelName } from './channel_names';
 import { PlatformException, type NativeBinding } from './method_channel';
 
@@ -15,6 +15,8 @@ export interface ShownNotification {
 export interface NotificationApi {
   readonly permission: NotificationPermission;
   show(title: string, options: NotificationOptions): ShownNotification;
+  /** Asks the user; absent where nothing can be asked. */
+  requestPermission?(): Promise<NotificationPermission>;
 }
 
 function browserNotifications(): NotificationApi | null {
@@ -24,6 +26,7 @@ function browserNotifications(): NotificationApi | null {
       return Notification.permission;
     },
     show: (title, options) => new Notification(title, options),
+    requestPermission: () => Notification.requestPermission(),
   };
 }
 
@@ -65,6 +68,13 @@ export function installTaskNotificationNative(binding: NativeBinding, options: T
       shown.close();
       focus();
     };
+    return null;
+  });
+
+  // Answers once the user has decided (or the browser decided for them); the caller reads nothing.
+  binding.setNativeMethod(storageChannelName, 'enableTaskNotifications', async () => {
+    if (api?.requestPermission === undefined) throw new PlatformException('unavailable', 'This browser shows no notifications');
+    await api.requestPermission();
     return null;
   });
 

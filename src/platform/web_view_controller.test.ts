@@ -1,42 +1,9 @@
 import { Script } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JavaScriptFailure, WebViewController, webViewHostAddress, type WebResourceError, type WebViewHostWindow } from './web_view_controller';
+import { JavaScriptFailure, WebViewController, webViewHostAddress, type WebResourceError } from './web_view_controller';
 import { receiverScript } from './web_view_receiver';
 import { webViewDocument } from './web_view_document';
-
-type Listener = (event: { data: unknown; source: unknown }) => void;
-
-class FakeHost implements WebViewHostWindow {
-  readonly listeners = new Set<Listener>();
-  addEventListener(_type: 'message', listener: Listener): void {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_type: 'message', listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-  deliver(source: unknown, data: unknown): void {
-    for (const listener of [...this.listeners]) listener({ data, source });
-  }
-}
-
-class FakeFrame {
-  readonly posted: Record<string, unknown>[] = [];
-  readonly contentWindow = { postMessage: (message: Record<string, unknown>) => void this.posted.push(message) };
-  src = webViewHostAddress;
-  private readonly loads = new Set<() => void>();
-  addEventListener(_type: 'load', listener: () => void): void {
-    this.loads.add(listener);
-  }
-  removeEventListener(_type: 'load', listener: () => void): void {
-    this.loads.delete(listener);
-  }
-  load(): void {
-    for (const listener of [...this.loads]) listener();
-  }
-  kinds(kind: string): Record<string, unknown>[] {
-    return this.posted.filter((message) => message.kind === kind);
-  }
-}
+import { FakeFrame, FakeHost, sessionOf } from './web_view_test_kit';
 
 const base = 'https://report.invalid/';
 
@@ -63,7 +30,7 @@ function setUp(prepare: ((controller: WebViewController) => void) | { liveAnswer
   controller.attach(frame, host);
   const fromFrame = (data: Record<string, unknown>) => host.deliver(frame.contentWindow, { quillmoorWebView: 1, ...data });
   fromFrame({ kind: 'hello' });
-  const session = /"session":"([0-9a-f]+)"/.exec(frame.kinds('load')[0]?.document as string)?.[1];
+  const session = sessionOf(frame.kinds('load')[0]);
   const say = (data: Record<string, unknown>) => fromFrame({ session, ...data });
   return { host, frame, controller, seen, errors, allowed, session, fromFrame, say };
 }
@@ -220,6 +187,25 @@ describe('WebViewController.runJavaScript', () => {
     await expect(waiting).rejects.toBeInstanceOf(JavaScriptFailure);
     await expect(t.controller.runJavaScript('return 3')).rejects.toThrow('网页已关闭');
     expect(t.host.listeners.size).toBe(0);
+  });
+
+  it('runs in the current document only when asked to, and never carries that run to the next one', async () => {
+    const t = setUp();
+    // The host has its text but no receiver is up yet.
+    await expect(t.controller.runJavaScript('return 1', { currentDocument: true })).rejects.toThrow('网页已离开');
+    t.say({ kind: 'started' });
+    const sent = t.controller.runJavaScript('return 2', { currentDocument: true });
+    expect(t.frame.kinds('run').map((run) => run.code)).toEqual(['return 2']);
+
+    // The page reloads itself: the run goes with its document, and the next one never sees it.
+    t.fromFrame({ kind: 'hello' });
+    await expect(sent).rejects.toThrow('网页已离开');
+    await expect(t.controller.runJavaScript('return 3', { currentDocument: true })).rejects.toThrow('网页已离开');
+    const waiting = t.controller.runJavaScript('return 4');
+    t.fromFrame({ kind: 'started', session: sessionOf(t.frame.kinds('load')[1]) });
+    expect(t.frame.kinds('run').map((run) => run.code)).toEqual(['return 2', 'return 4']);
+    t.fromFrame({ kind: 'result', session: sessionOf(t.frame.kinds('load')[1]), id: t.frame.kinds('run')[1]!.id, ok: true, json: '4' });
+    await expect(waiting).resolves.toBe(4);
   });
 
   it('ignores an answer for a run the page was never given', async () => {

@@ -74,6 +74,14 @@ export interface WebViewOptions {
   liveAnswerWaitMs?: number;
 }
 
+export interface RunOptions {
+  /**
+   * Only into the document whose receiver is up at the call: fails with `pageLeftText` when
+   * none is, and fails the same way when that document goes, instead of waiting for the next.
+   */
+  currentDocument?: boolean;
+}
+
 interface Run {
   code: string;
   sent: boolean;
@@ -151,11 +159,13 @@ export class WebViewController {
 
   /**
    * Runs `code` in the page as the body of a function; the answer is what it returns, as JSON
-   * (null when nothing). Waits for the document's receiver when the page is still loading.
-   * The document's own policy must allow inline scripts.
+   * (null when nothing). Waits for the document's receiver when the page is still loading,
+   * unless `currentDocument` is set. The document's own policy must allow inline scripts.
    */
-  runJavaScript(code: string): Promise<unknown> {
+  runJavaScript(code: string, options: RunOptions = {}): Promise<unknown> {
     if (this.disposed) return Promise.reject(new JavaScriptFailure(webViewClosedText));
+    // Sent at once below, so the document that goes takes the run with it.
+    if (options.currentDocument === true && !this.written) return Promise.reject(new JavaScriptFailure(pageLeftText));
     const id = this.nextRun;
     this.nextRun += 1;
     return new Promise<unknown>((resolve, reject) => {
