@@ -1,15 +1,15 @@
 // Desktop clients behind the platform: short-lived control tokens, and the proxy
 // "/api/workspace-clients/<id>/proxy/api/workspace/desktop/<path>" that answers for the
-// simulated client ("status", "runs", "runs/<jobId>"). Proxy calls carry the control token
-// of that client, never the account's access token.
+// simulated client ("status", "runs", "runs/<jobId>", "runs/<jobId>/cancel"). Proxy calls carry
+// the control token of that client, never the account's access token.
 import type { Context, Hono } from 'hono';
 import { bearerToken, requireSession } from './auth';
 import { directoryState } from './directory_state';
 import { failure, isJsonObject, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
-import { desktopRunAnswer, statusAt } from './simulated_jobs';
+import { desktopRunAnswer, statusAt, type SimulatedJob } from './simulated_jobs';
 import type { PlatformEnv } from './state';
 import { prepareJobFiles } from './target_job_files';
-import { targetState } from './target_state';
+import { targetState, type TargetState } from './target_state';
 
 export const desktopProxyPrefix = '/api/workspace-clients/:id/proxy/api/workspace/desktop';
 export const controlTokenRefusedMessage = '控制令牌无效或已过期';
@@ -58,6 +58,15 @@ function text(body: JsonObject, key: string, optional = false): string | undefin
   return value;
 }
 
+/** The run of a proxy call's path, checked like every proxy call; an unknown run is 404. */
+function desktopRun(c: Context<PlatformEnv>): { job: SimulatedJob; state: TargetState } {
+  const { accountId, clientId } = requireDesktopControl(c);
+  const state = targetState(c.var.platform);
+  const job = state.job(accountId, clientId, c.req.param('jobId') ?? '', 'desktop');
+  if (job === null) throw failure(404, jobMissingMessage);
+  return { job, state };
+}
+
 export function registerDesktopProxy(app: Hono<PlatformEnv>): void {
   app.post('/api/workspace-clients/:id/control', async (c) => {
     const account = requireSession(c);
@@ -90,10 +99,17 @@ export function registerDesktopProxy(app: Hono<PlatformEnv>): void {
   });
 
   app.get(`${desktopProxyPrefix}/runs/:jobId`, (c) => {
-    const { accountId, clientId } = requireDesktopControl(c);
-    const state = targetState(c.var.platform);
-    const job = state.job(accountId, clientId, c.req.param('jobId'), 'desktop');
-    if (job === null) throw failure(404, jobMissingMessage);
+    const { job, state } = desktopRun(c);
     return jsonResponse(desktopRunAnswer(job, statusAt(job, state.clock.now(), state.clock.instant)));
+  });
+
+  // A run still queued or running stops now; a finished one answers how it ended.
+  app.post(`${desktopProxyPrefix}/runs/:jobId/cancel`, (c) => {
+    const { job, state } = desktopRun(c);
+    const now = state.clock.now();
+    const status = statusAt(job, now, state.clock.instant);
+    if (status !== 'queued' && status !== 'running') return jsonResponse({ status });
+    job.cancelledAt = now;
+    return jsonResponse({ status: 'cancelled' });
   });
 }

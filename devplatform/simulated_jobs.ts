@@ -43,6 +43,8 @@ export interface SimulatedJob {
   createdAt: number;
   scenario: JobScenario;
   files: ResultFile[];
+  /** When a cancel request stopped it, on the work clock. */
+  cancelledAt?: number;
 }
 
 export type JobStatus = 'queued' | 'running' | 'completed' | 'failed' | 'cancelled';
@@ -75,6 +77,7 @@ export function resultFilesFor(jobId: string, text: string): ResultFile[] {
 }
 
 export function statusAt(job: SimulatedJob, now: number, instant: boolean): JobStatus {
+  if (job.cancelledAt !== undefined && now >= job.cancelledAt) return 'cancelled';
   const age = instant ? Number.POSITIVE_INFINITY : now - job.createdAt;
   if (age < queuedMs) return 'queued';
   if (job.scenario === 'hang' || job.scenario === 'approval' || age < queuedMs + runningMs) return 'running';

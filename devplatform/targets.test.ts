@@ -161,6 +161,32 @@ describe('simulated work', () => {
   });
 });
 
+describe('stopping a desktop run', () => {
+  it.each([
+    ['a queued run', 0, 'cancelled'],
+    ['a running run', 1500, 'cancelled'],
+    ['a finished run', 3000, 'completed'],
+  ])('answers %s with %s, and a stopped run stays stopped on the work clock', async (_case, after, status) => {
+    const task = await startTask('desktop', '整理周报');
+    await advance(after);
+    const control = await controlToken();
+    expect((await call(platform, 'POST', `${proxy}/runs/${task.id}/cancel`, {}, control)).body).toEqual({ status });
+    await advance(60_000);
+    expect((await task.read()).body.status).toBe(status);
+  });
+
+  it('answers a failed run with its own status, refuses without the control token and knows no other run', async () => {
+    await next(seedDesktopId, 'fail');
+    const task = await startTask('desktop', '删除旧文件');
+    await advance(3000);
+    const control = await controlToken();
+    expect((await call(platform, 'POST', `${proxy}/runs/${task.id}/cancel`, {}, control)).body).toEqual({ status: 'failed' });
+    expect((await call(platform, 'POST', `${proxy}/runs/${task.id}/cancel`, {}, token)).status).toBe(401);
+    expect((await call(platform, 'POST', `${proxy}/runs/${task.id}/cancel`, {})).status).toBe(401);
+    expect((await call(platform, 'POST', `${proxy}/runs/job-none/cancel`, {}, control)).status).toBe(404);
+  });
+});
+
 describe('task notices', () => {
   it('keeps one notice per job and refuses a malformed one', async () => {
     const notice = { jobId: 'job-1', targetId: seedAgentId, kind: 'alwaysOn', threadId: 't-1', turnId: 'u-1', title: '整理周报' };

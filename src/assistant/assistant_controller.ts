@@ -28,6 +28,8 @@ import {
 import { refreshModels, selectModel } from './assistant_controller_models';
 import { instructions } from './assistant_instructions';
 import { send, stopAnswer } from './assistant_send';
+import { remoteChanged } from './assistant_task_mirror';
+import { answerTaskConfirmation, openTaskConversation, stopTask, verifyTask } from './assistant_task_operations';
 import { taskData, taskOf, tasks } from './assistant_task_views';
 import { assistantTools, toolSchema } from './assistant_tools';
 import {
@@ -302,6 +304,30 @@ export class AssistantController extends ChangeNotifier {
     return taskData(this);
   }
 
+  /** The repository listener: task results and channel messages into the conversations; a test may put its own in `parts`. */
+  _remoteChanged(): void {
+    (this.parts.remoteChanged ?? remoteChanged)(this);
+  }
+
+  /** Resends a turn whose reception is unknown, under the same id. */
+  verifyTask(task: AssistantTask): Promise<void> {
+    return verifyTask(this, task);
+  }
+
+  /** Stops a running desktop task; refuses any other. */
+  stopTask(task: AssistantTask): Promise<void> {
+    return stopTask(this, task);
+  }
+
+  answerTaskConfirmation(task: AssistantTask, approve: boolean): Promise<void> {
+    return answerTaskConfirmation(this, task, approve);
+  }
+
+  /** Opens the conversation that holds the task's request; false when there is none. */
+  openTaskConversation(threadId: string, turnId: string | null = null): Promise<boolean> {
+    return openTaskConversation(this, threadId, turnId);
+  }
+
   /** The account's record sync engine, made on first use. */
   get history(): AssistantSync {
     this._history ??= makeHistory(this);
@@ -385,10 +411,6 @@ export class AssistantController extends ChangeNotifier {
 
   refreshDeviceContext(options: DeviceContextOptions = {}): Promise<void> {
     return this.parts.refreshDeviceContext(this, options);
-  }
-
-  _remoteChanged(): void {
-    this.parts.remoteChanged(this);
   }
 
   _mergeMemories(): void {

@@ -1,11 +1,11 @@
 // Stand-ins for the controller's parts that are not built yet: the record sync engine,
 // attachment backup, task restore and memory deletions, the account-sync start, the device
-// context and phone notifications, task mirroring, memories, background model jobs, titles, the
-// discovery and care services and task delegation. Each is typed as its issue will build it and
-// does nothing until then; the controller already calls them where and when the real ones will
-// run. What a tool of the model would have done refuses with `notReadyText`, so the model is told
-// plainly that nothing was done. A test may hand the controller its own `parts` to watch those
-// calls, or its own dispatcher in place of the real one.
+// context and phone notifications, memories, background model jobs, titles, and the discovery
+// and care services. Each is typed as its issue will build it and does nothing until then; the
+// controller already calls them where and when the real ones will run. What a tool of the model
+// would have done refuses with `notReadyText`, so the model is told plainly that nothing was
+// done. A test may hand the controller its own `parts` to watch those calls, or its own
+// dispatcher or repository listener in place of the real ones.
 import type { AssistantConversation } from '../domain/assistant_conversation';
 import type { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
@@ -42,6 +42,8 @@ export interface AssistantSync {
   /** The last reply said the server has more records. */
   readonly hasMore: boolean;
   readonly error: string | null;
+  /** The sync state has been read; nothing syncs before. */
+  readonly ready: boolean;
   initialize(): Promise<void>;
   sync(): Promise<void>;
   schedule(): void;
@@ -52,6 +54,8 @@ export interface AssistantSync {
 export class PlaceholderAssistantSync implements AssistantSync {
   readonly hasMore = false;
   readonly error: string | null = null;
+  /** Never ready, so nothing waits on a pass; a test may say otherwise. */
+  ready = false;
   scheduled = 0;
   disposed = false;
 
@@ -146,8 +150,6 @@ export interface AssistantControllerParts {
   refreshDeviceContext(controller: AssistantController, options?: DeviceContextOptions): Promise<void>;
   /** The phone's notifications of the last day, of `_notificationSource` (device-context issue). */
   recentNotifications(controller: AssistantController): Promise<JsonObject[]>;
-  /** The repository listener: mirrors task results and channel messages. */
-  remoteChanged(controller: AssistantController): void;
   mergeMemories(controller: AssistantController): void;
   loadMemories(controller: AssistantController): Promise<void>;
   syncMemories(controller: AssistantController): Promise<boolean>;
@@ -159,12 +161,12 @@ export interface AssistantControllerParts {
   suitableMemory(text: string): boolean;
   /** The care service of the repository for the signed-in user (care issue). */
   makeCare(repository: RemoteMobileRepository, userId: string | null): AssistantCareService;
-  /** `delegate_task` and `continue_task` (delegation issue). */
-  delegate: ToolDispatcher;
   refreshNotificationIdeas(controller: AssistantController): Promise<void>;
   summarizeActivity(controller: AssistantController, options?: { resultsOnly?: boolean }): Promise<void>;
   /** A test's own dispatcher in place of the real one. */
   invoke?: ToolDispatcher;
+  /** A test's own repository listener in place of the task mirror. */
+  remoteChanged?: (controller: AssistantController) => void;
   /** Writes the conversation's title with the model (titles issue). */
   generateConversationTitle(controller: AssistantController, conversation: AssistantConversation): Promise<void>;
 }
@@ -180,7 +182,6 @@ export const placeholderParts: AssistantControllerParts = {
   applyMemoryDeletion: done,
   refreshDeviceContext: (_controller, options = {}) => (options.forceLocation === true ? notReady() : done()),
   recentNotifications: notReady,
-  remoteChanged: () => undefined,
   mergeMemories: () => undefined,
   loadMemories: done,
   syncMemories: () => Promise.resolve(false),
@@ -188,7 +189,6 @@ export const placeholderParts: AssistantControllerParts = {
   forget: notReady,
   suitableMemory: () => false,
   makeCare: () => new PlaceholderAssistantCareService(),
-  delegate: notReady,
   refreshNotificationIdeas: done,
   summarizeActivity: done,
   generateConversationTitle: done,

@@ -126,7 +126,7 @@ const cases: Case[] = [
   },
   {
     name: 'a refused delegation leaves its placeholder as the next prefix',
-    replies: [{ toolCalls: [call('delegate_task', { targetId: 'desktop-studio', goal: '打印', capability: 'computer' })] }, { content: '暂时没能提交。' }],
+    replies: [{ toolCalls: [call('delegate_task', { targetId: 'desktop-elsewhere', goal: '打印', capability: 'computer' })] }, { content: '暂时没能提交。' }],
     state: 'completed',
     answer: `${confirmingTaskText}\n\n暂时没能提交。`,
     requests: 2,

@@ -101,8 +101,10 @@ export async function sendScripted(platform: RunningPlatform, text: string, repl
   const invoked: [string, JsonObject][] = [];
   const setup = await openSendSetup(platform, invoke === undefined ? {} : { invoke: asPart(invoke, invoked) });
   await setup.script(replies);
+  const earlier = new Set(setup.controller.current!.entries);
   await setup.controller.send(text);
-  const entry = setup.controller.current!.entries.at(-1)!;
+  // The entry the message made, not a result or message the mirror added beside it.
+  const entry = setup.controller.current!.entries.find((item) => !earlier.has(item) && !item.proactive)!;
   return { setup, entry, invoked, requests: await setup.requests() };
 }
 

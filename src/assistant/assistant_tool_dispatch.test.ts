@@ -82,8 +82,6 @@ describe('facilities that have not landed', () => {
     ['cancel_reminder', '取消提醒 r-1', call('cancel_reminder', { id: 'r-1', targetId: 'agent-cloud' })],
     ['read_device_context', '我在哪', call('read_device_context')],
     ['read_recent_notifications', '最近的通知', call('read_recent_notifications')],
-    ['delegate_task', '用书房电脑打印报告', call('delegate_task', { targetId: 'desktop-studio', goal: '打印报告', capability: 'computer' })],
-    ['continue_task', '继续处理', call('continue_task', { taskId: 'turn-1', instruction: '继续' })],
   ];
 
   // The demo account has an online computer and an online 24-hour agent, so the target guards pass.

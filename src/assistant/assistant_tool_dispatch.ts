@@ -3,6 +3,7 @@
 // by the tool's schema); then the tool's own file takes over. The dispatcher keeps no state: what
 // a tool changes lives in the entry, the conversation and the services it calls.
 import type { ToolDispatcher } from './assistant_controller_placeholders';
+import { continueTask, delegateTask } from './assistant_delegation';
 import { readArguments } from './assistant_tool_arguments';
 import { refuse, signInChangedText, type Tool } from './assistant_tool_call';
 import { presentCard } from './assistant_tool_cards';
@@ -13,9 +14,6 @@ import { searchHistory, webSearch } from './assistant_tool_search';
 import { toolParameters } from './assistant_tools';
 
 export const unsupportedToolText = '不支持的助手动作';
-
-const delegate: Tool = ({ controller, name, args, conversation, entry, cancellation }) =>
-  controller.parts.delegate(controller, name, args, conversation, entry, cancellation);
 
 // In the order of the schemas.
 const tools = new Map<string, Tool>([
@@ -32,8 +30,8 @@ const tools = new Map<string, Tool>([
   ['read_memories', readMemories],
   ['forget_memory', forgetMemory],
   ['read_tasks', readTasks],
-  ['delegate_task', delegate],
-  ['continue_task', delegate],
+  ['delegate_task', delegateTask],
+  ['continue_task', continueTask],
   ['save_memory', saveMemory],
 ]);
 

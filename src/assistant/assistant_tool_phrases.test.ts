@@ -23,7 +23,6 @@ it.each<[string, string, JsonObject]>([
   ['你记得什么', 'read_memories', { memories: [] }],
   ['忘记我喜欢简短回答这条', 'forget_memory', notReady],
   ['任务进展如何', 'read_tasks', { tasks: [] }],
-  ['把报告交给书房电脑打印', 'delegate_task', notReady],
   ['记住我喜欢喝美式', 'save_memory', notReady],
 ])('"%s" runs %s', async (text, tool, result) => {
   const setup = await harness.open();
