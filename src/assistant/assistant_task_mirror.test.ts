@@ -82,15 +82,20 @@ describe('finished tasks', () => {
   });
 
   it('clears its guard when a step fails, so the next change runs it again', async () => {
-    let failing = true;
+    let failing = false;
     const setup = await harness.open({
       restoreHistoryTasks: () => {
         if (failing) throw new Error('restore failed');
       },
     });
-    expect(() => setup.controller._remoteChanged()).toThrow('restore failed');
+    // Failing only for this one call: the repository's own background notifications run it too.
+    failing = true;
+    try {
+      expect(() => setup.controller._remoteChanged()).toThrow('restore failed');
+    } finally {
+      failing = false;
+    }
     expect(setup.controller.inRemoteChanged).toBe(false);
-    failing = false;
     const { turn } = finished(setup, { status: 'completed', answer: '好了' });
     expect(resultOf(setup, turn)).toHaveLength(1);
   });
