@@ -80,6 +80,11 @@ export class AccountStore {
     return null;
   }
 
+  /** The accounts of the organisation, in the order they were added. */
+  inOrganization(organizationId: string): Account[] {
+    return [...this._byName.values()].map((stored) => stored.account).filter((account) => account.organizationId === organizationId);
+  }
+
   private _add(account: Account, password: string): void {
     this._byName.set(account.username, { account, password });
   }

@@ -1,23 +1,51 @@
 // The account's application instances: one for each entry of the account's directory whose
 // slug names a sample application, with its access policy and data stores drawn from that
-// sample's manifest. Stores start empty at version 0; every write raises the store's version,
-// which is what the changes answer reports. "/__control/reset" empties every store.
+// sample's manifest. Each store is one value with one version, read and written through both
+// "records/<key>" and "data/stores/<key>", and for a shared store a list of files. Stores start
+// empty at version 0; every write of a value or a file raises the store's version, which is what
+// the changes answer reports. "/__control/reset" empties every store and drops every override.
 import { readdirSync, readFileSync } from 'node:fs';
 import { sampleAppsFolder } from './app_packages';
 import { directoryState } from './directory_state';
 import { isJsonObject, type JsonObject } from './json';
 import type { PlatformState } from './state';
 
+export interface StoredFile {
+  id: string;
+  name: string;
+  contentType: string;
+  size: number;
+  uploadedAt: string;
+  content: Buffer;
+}
+
 export interface StoreRecord {
   version: number;
   value: unknown;
+  files: StoredFile[];
+}
+
+/** What the instance's own answer says of the signed-in user's access. */
+export interface InstancePolicy {
+  role: string;
+  /** Store key to kind ("private", "shared", ...). */
+  stores: JsonObject;
+  /** Role name to its definition with `name` and `permissions`. */
+  roles: JsonObject;
 }
 
 export interface AppInstance {
-  /** The answer's `instance`: id, name, slug, role and accessPolicy. */
-  readonly instance: JsonObject;
+  readonly accountId: string;
+  readonly appId: string;
+  manifest: JsonObject;
+  /** The instance record as the platform keeps it: id, name, slug, role and accessPolicy. */
+  instance: JsonObject;
   /** By store key; the manifest's stores and any store written since. */
   readonly stores: Map<string, StoreRecord>;
+  /** Answers of the batches applied, by request id. */
+  readonly batches: Map<string, JsonObject>;
+  /** What GET of the instance answers, when a test replaced it. */
+  override: { answer: unknown } | null;
 }
 
 /** Every sample's manifest, by its slug. */
@@ -42,10 +70,25 @@ function accessPolicy(manifest: JsonObject, role: string): JsonObject {
   return { stores: { ...stores }, roles: { [role]: { name: role, permissions } } };
 }
 
+/** The policy of an instance record, or null when it has none of the right shape. */
+function policyOfRecord(record: unknown): InstancePolicy | null {
+  if (!isJsonObject(record) || typeof record.role !== 'string' || !isJsonObject(record.accessPolicy)) return null;
+  const { stores, roles } = record.accessPolicy;
+  if (!isJsonObject(stores) || !isJsonObject(roles)) return null;
+  return { role: record.role, stores, roles };
+}
+
+/** The access the instance answers: a test's replaced answer when it carries a policy, else the platform's own. */
+export function policyOf(instance: AppInstance): InstancePolicy {
+  const replaced = instance.override?.answer;
+  const fromOverride = isJsonObject(replaced) ? policyOfRecord(replaced.instance) : null;
+  return fromOverride ?? (policyOfRecord(instance.instance) as InstancePolicy);
+}
+
 export class AppInstanceState {
   private readonly _manifests = sampleManifests();
-  /** "<accountId>\n<appId>" to the instance's stores. */
-  private readonly _stores = new Map<string, Map<string, StoreRecord>>();
+  /** "<accountId>\n<appId>" to the instance. */
+  private readonly _instances = new Map<string, AppInstance>();
 
   constructor(private readonly _platform: PlatformState) {}
 
@@ -60,21 +103,38 @@ export class AppInstanceState {
     const role = typeof entry.role === 'string' ? entry.role : 'owner';
     const instance = { id: appId, name: typeof manifest.name === 'string' ? manifest.name : appId, slug: entry.slug, role, accessPolicy: accessPolicy(manifest, role) };
     const key = `${accountId}\n${appId}`;
-    let stores = this._stores.get(key);
-    if (stores === undefined) {
-      const made = new Map(Object.keys(dataStores(manifest)).map((store): [string, StoreRecord] => [store, { version: 0, value: null }]));
-      this._stores.set(key, made);
-      stores = made;
+    let known = this._instances.get(key);
+    if (known === undefined) {
+      const stores = new Map(Object.keys(dataStores(manifest)).map((store): [string, StoreRecord] => [store, { version: 0, value: null, files: [] }]));
+      known = { accountId, appId, manifest, instance, stores, batches: new Map(), override: null };
+      this._instances.set(key, known);
     }
-    return { instance, stores };
+    // The directory entry may have changed since: its slug and role are read anew each time.
+    known.manifest = manifest;
+    known.instance = instance;
+    return known;
+  }
+
+  /** What GET of the instance answers. */
+  answer(instance: AppInstance): unknown {
+    return instance.override !== null ? instance.override.answer : { instance: instance.instance };
+  }
+
+  /** The store's record, made empty when there is none yet. */
+  record(instance: AppInstance, key: string): StoreRecord {
+    let record = instance.stores.get(key);
+    if (record === undefined) {
+      record = { version: 0, value: null, files: [] };
+      instance.stores.set(key, record);
+    }
+    return record;
   }
 
   /** Replaces the store's value and raises its version; the new version. */
   write(instance: AppInstance, key: string, value: unknown): number {
-    const record = instance.stores.get(key) ?? { version: 0, value: null };
+    const record = this.record(instance, key);
     record.version += 1;
     record.value = value;
-    instance.stores.set(key, record);
     return record.version;
   }
 
@@ -84,7 +144,7 @@ export class AppInstanceState {
   }
 
   reset(): void {
-    this._stores.clear();
+    this._instances.clear();
   }
 }
 

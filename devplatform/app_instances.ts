@@ -1,21 +1,21 @@
 // The instance interface under "/api/smart-app-instances/<appId>", for the signed-in account's
-// own instances only (404 for any other): the instance record, and the changes answer that the
-// application page polls every 2 s, cheap and different after every data write.
-import type { Context, Hono } from 'hono';
-import { registerAppInstanceControl, instanceMissingMessage } from './app_instance_control';
-import { appInstanceState, type AppInstance } from './app_instance_state';
-import { requireSession } from './auth';
-import { failure, jsonResponse } from './json';
+// own instances only (404 for any other): the instance record, the changes answer that the
+// application page polls every 2 s, cheap and different after every write, and the instance's
+// data (app_instance_data.ts) and files (app_instance_files.ts).
+import type { Hono } from 'hono';
+import { mine } from './app_instance_access';
+import { registerAppInstanceControl } from './app_instance_control';
+import { instanceBase, registerAppInstanceData } from './app_instance_data';
+import { registerAppInstanceFiles } from './app_instance_files';
+import { appInstanceState } from './app_instance_state';
+import { jsonResponse } from './json';
 import type { PlatformEnv } from './state';
-
-function mine(c: Context<PlatformEnv>): AppInstance {
-  const instance = appInstanceState(c.var.platform).of(requireSession(c).id, c.req.param('appId') ?? '');
-  if (instance === null) throw failure(404, instanceMissingMessage);
-  return instance;
-}
 
 export function registerAppInstances(app: Hono<PlatformEnv>): void {
   registerAppInstanceControl(app);
-  app.get('/api/smart-app-instances/:appId', (c) => jsonResponse({ instance: mine(c).instance }));
-  app.get('/api/smart-app-instances/:appId/changes', (c) => jsonResponse(appInstanceState(c.var.platform).changes(mine(c))));
+  // A test may have replaced the answer by any JSON value, so it is written as it is.
+  app.get(instanceBase, (c) => new Response(JSON.stringify(appInstanceState(c.var.platform).answer(mine(c))), { headers: { 'content-type': 'application/json; charset=utf-8' } }));
+  app.get(`${instanceBase}/changes`, (c) => jsonResponse(appInstanceState(c.var.platform).changes(mine(c))));
+  registerAppInstanceData(app);
+  registerAppInstanceFiles(app);
 }

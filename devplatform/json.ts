@@ -50,6 +50,23 @@ export function optionalStringField(body: JsonObject, key: string): string | und
   return value;
 }
 
-export function requestBodyLimit(maxSize = maxRequestBytes): MiddlewareHandler {
+/** A route whose requests may carry more than the usual limit. */
+export interface WideBodyRoute {
+  method: string;
+  path: RegExp;
+  maxSize: number;
+}
+
+function limitOf(maxSize: number): MiddlewareHandler {
   return bodyLimit({ maxSize, onError: () => jsonResponse({ message: '请求内容过大' }, 413) });
+}
+
+/** The usual limit on every request, and the wider ones on their own routes. */
+export function requestBodyLimit(maxSize = maxRequestBytes, wider: readonly WideBodyRoute[] = []): MiddlewareHandler {
+  const usual = limitOf(maxSize);
+  const wide = wider.map((route) => ({ route, limit: limitOf(route.maxSize) }));
+  return (c, next) => {
+    const match = wide.find(({ route }) => route.method === c.req.method && route.path.test(c.req.path));
+    return (match?.limit ?? usual)(c, next);
+  };
 }

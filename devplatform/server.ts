@@ -5,11 +5,14 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { WebSocketServer } from 'ws';
+import { registerAccountControl } from './account_control';
 import { registerAppInstances } from './app_instances';
+import { fileUploadRoute } from './app_instance_files';
 import { registerAppPackages } from './app_packages';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerDirectory } from './directory';
+import { registerEnterpriseHeadquarters } from './enterprise_headquarters';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
 import { registerMobile } from './mobile';
@@ -37,7 +40,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages, registerAppInstances, registerWebSearch];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);
@@ -47,7 +50,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     await next();
   });
   registerControl(app);
-  app.use(requestBodyLimit());
+  app.use(requestBodyLimit(undefined, [fileUploadRoute]));
   app.get('/api/health', () => jsonResponse({ ok: true }));
   for (const register of endpoints) register(app);
   app.notFound(() => jsonResponse({ message: '接口不存在' }, 404));

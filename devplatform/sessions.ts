@@ -65,6 +65,11 @@ export class SessionStore {
     return this._sessions.get(entry.sessionId) ?? null;
   }
 
+  /** Whether the account has a session that has not ended. */
+  hasSession(accountId: string): boolean {
+    return [...this._sessions.values()].some((session) => session.accountId === accountId);
+  }
+
   /** Ends a session: its refresh token and all its access tokens stop working. */
   close(sessionId: string): void {
     this._sessions.delete(sessionId);

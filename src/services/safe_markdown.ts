@@ -22,7 +22,8 @@ function parsed(value: string): URL | null {
   }
 }
 
-function linkAllowed(href: string): boolean {
+/** An address with the scheme http or https and without user information. */
+export function linkAllowed(href: string): boolean {
   const url = parsed(href);
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '';
 }

@@ -1,12 +1,12 @@
 // The host's side of the application bridge: what the page does with each message the hosted
-// application posts through `QuillmoorBridge`, the execution target an application runs on,
-// and an agent run for it. Requests get no answer from this host yet; the page's own time-out
-// ends each of their waits.
+// application posts through `QuillmoorBridge` (requests go on to application_dispatch.ts), the
+// execution target an application runs on, and an agent run for it.
 import type { ExecutionTarget } from '../../domain/execution_target';
 import { textForm } from '../../domain/assistant_json';
 import { isJsonObject, type JsonObject } from '../../domain/json_read';
 import { PlatformFailure } from '../../domain/platform_failure';
 import { runInBackground } from '../../data/background';
+import { receiveRequest } from './application_dispatch';
 import type { ApplicationPageState } from './application_page_state';
 
 export const bridgeProtocol = 'quillmoor-app-v1';
@@ -53,6 +53,8 @@ export async function receive(state: ApplicationPageState, text: string): Promis
     await state._post({ channel: bridgeProtocol, event: 'host.ready', execution: { available: state.repository.canExecute } }, document);
   } else if (message.method === 'runtime.error') {
     state.setRuntimeError(runtimeErrorText(message.params));
+  } else {
+    await receiveRequest(state, message, document);
   }
 }
 

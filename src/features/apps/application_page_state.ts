@@ -18,6 +18,9 @@ import { loadApplicationPackage, type ApplicationPackage } from '../../services/
 import { errorText, PlatformFailure } from '../../services/platform_failure';
 import type { ApplicationHostController } from './application_host_controller';
 import { applicationNavigationAllowed, applicationOrigin } from './application_navigation';
+import { dispatch } from './application_dispatch';
+import { instancePath } from './application_dispatch_common';
+import { context } from './application_dispatch_data';
 import { bridgeProtocol, execution, receive, run } from './application_page_bridge';
 
 export const bridgeChannelName = 'QuillmoorBridge';
@@ -72,6 +75,7 @@ export class ApplicationPageState extends ChangeNotifier {
   _document = 0;
   /** Counts loads; each load's controller has a frame element of its own, keyed by this. */
   loads = 0;
+  private _choosing: Promise<void> | null = null;
   private _shown = false;
   /** Grows at every mount and unmount, so work of an earlier mount stops after its next wait. */
   private _life = 0;
@@ -226,7 +230,7 @@ export class ApplicationPageState extends ChangeNotifier {
     this._syncing = true;
     try {
       await this._post({ channel: bridgeProtocol, event: 'execution.changed', result: { available: this.repository.canExecute } }, document);
-      const answer = await this.repository.client.request('GET', `/api/smart-app-instances/${this.application.id}/changes`);
+      const answer = await this.repository.client.request('GET', `${instancePath(this.application.id)}/changes`);
       if (!this.isShown(life)) return;
       const text = JSON.stringify(answer);
       if (text !== this._lastChanges) {
@@ -252,6 +256,16 @@ export class ApplicationPageState extends ChangeNotifier {
 
   _receive(message: string): Promise<void> {
     return receive(this, message);
+  }
+
+  /** One bridge method for the instance as read for this request; the answer's `result`. */
+  _dispatch(method: string, params: JsonObject, instance: JsonObject): Promise<unknown> {
+    return dispatch(this, method, params, instance);
+  }
+
+  /** The user's role, visible stores and their permissions in the instance. */
+  _context(instance: JsonObject): JsonObject {
+    return context(this, instance);
   }
 
   _execution(): Promise<ExecutionTarget> {
@@ -282,7 +296,13 @@ export class ApplicationPageState extends ChangeNotifier {
     if (this.isShown(life)) await this._sync();
   }
 
-  async _chooseExecution(): Promise<void> {
+  /** The target sheet; requests that need a target while it is up wait for the same choice. */
+  _chooseExecution(): Promise<void> {
+    this._choosing ??= this._pickExecution().finally(() => (this._choosing = null));
+    return this._choosing;
+  }
+
+  private async _pickExecution(): Promise<void> {
     const id = this.application.id;
     const target = await this.pages.pickTarget(this.repository.applicationTargets.get(id) ?? null);
     if (target !== null) await this.repository.chooseApplicationTarget(id, target);
