@@ -12,6 +12,7 @@ import { registerAppPackages } from './app_packages';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerDirectory } from './directory';
+import { registerDiscovery } from './discovery';
 import { registerEnterpriseHeadquarters } from './enterprise_headquarters';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
@@ -40,7 +41,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -20,7 +20,7 @@ describe('requests', () => {
   it.each([
     ['no query', {}],
     ['an empty query', { query: '' }],
-    ['a query of 501 characters', { query: '字'.repeat(501) }],
+    ['a query of 1001 characters', { query: '字'.repeat(1001) }],
     ['a query that is no text', { query: 7 }],
     ['a count of 0', { query: '新闻', count: 0 }],
     ['a count of 11', { query: '新闻', count: 11 }],

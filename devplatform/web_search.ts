@@ -13,7 +13,8 @@ import type { PlatformEnv } from './state';
 export const webSearchPath = '/v1/web/search';
 export const timeRanges = ['OneDay', 'OneWeek', 'OneMonth', 'OneYear'] as const;
 export const defaultResultCount = 5;
-const maxQueryLength = 500;
+// The discovery feed asks with the followed topics, up to 1,000 characters.
+const maxQueryLength = 1000;
 const maxResultCount = 10;
 const requestLimit = 50;
 
@@ -46,7 +47,7 @@ function refuse(): never {
 }
 
 /** A small stable number of the text, so the same query always reads the same. */
-function seedOf(text: string): number {
+export function seedOf(text: string): number {
   let hash = 0;
   for (const char of text) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   return hash;

@@ -35,10 +35,10 @@ import { assistantTools, toolSchema } from './assistant_tools';
 import {
   placeholderParts,
   type AssistantControllerParts,
-  type AssistantDiscovery,
   type AssistantSync,
   type DeviceContextOptions,
 } from './assistant_controller_placeholders';
+import type { AssistantDiscovery } from './assistant_discovery';
 import { invokeTool } from './assistant_tool_dispatch';
 import { historyEntryId, historyRecord, topicRecord } from './assistant_controller_records';
 import { changed, closeAfterWrites, saveController, type SaveOptions } from './assistant_controller_save';

@@ -1,7 +1,7 @@
 // Stand-ins for the controller's parts that are not built yet: the record sync engine,
 // attachment backup, task restore and memory deletions, the account-sync start, the device
-// context and phone notifications, memories, background model jobs, titles, and the discovery
-// and care services. Each is typed as its issue will build it and does nothing until then; the
+// context and phone notifications, memories, background model jobs, titles, and the care
+// service. Each is typed as its issue will build it and does nothing until then; the
 // controller already calls them where and when the real ones will run. What a tool of the model
 // would have done refuses with `notReadyText`, so the model is told plainly that nothing was
 // done. A test may hand the controller its own `parts` to watch those calls, or its own
@@ -10,7 +10,6 @@ import type { AssistantConversation } from '../domain/assistant_conversation';
 import type { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
 import type { ExecutionTarget } from '../domain/execution_target';
-import type { Moment } from '../platform/moment';
 import type { RemoteMobileRepository } from '../data/remote_mobile_repository';
 import type { AssistantController } from './assistant_controller';
 import type { ModelCancellation } from '../services/model_stream';
@@ -85,22 +84,6 @@ export class PlaceholderAssistantSync implements AssistantSync {
 export const notReadyText = '这项功能暂未就绪，未执行';
 
 const notReady = (): Promise<never> => Promise.reject(new PlatformFailure(notReadyText, 0));
-
-/** What the controller uses of the discovery service (placeholder until it lands). */
-export interface AssistantDiscovery {
-  readonly valid: boolean;
-  /** Creates the goal of this id (or answers the one it already holds); the map carries its `title`. */
-  createGoal(id: string, title: string, options?: { due?: Moment | null; reminder?: boolean }): Promise<JsonObject>;
-}
-
-/** A discovery service whose goals are not ready yet (until the discovery issue). */
-export class PlaceholderAssistantDiscovery implements AssistantDiscovery {
-  readonly valid = true;
-
-  createGoal(): Promise<JsonObject> {
-    return notReady();
-  }
-}
 
 /** What the dispatcher uses of the 24-hour agent's care setup (placeholder until the care issue). */
 export interface AssistantCareService {

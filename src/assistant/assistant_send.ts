@@ -9,7 +9,7 @@ import { ModelCancellation, ModelCancelled } from '../services/model_stream';
 import { newId } from '../services/new_id';
 import { PlatformFailure } from '../services/platform_failure';
 import type { AssistantController } from './assistant_controller';
-import type { AssistantDiscovery } from './assistant_controller_placeholders';
+import type { AssistantDiscovery } from './assistant_discovery';
 import { runIterations, type ReplyRun } from './assistant_send_stream';
 
 export const noModelText = '请先选择可用模型';

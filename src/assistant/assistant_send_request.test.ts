@@ -8,26 +8,20 @@ import { ChatTurn } from '../domain/chat_turn';
 import type { JsonObject } from '../domain/json_read';
 import { OutgoingFile } from '../domain/outgoing_file';
 import { Moment } from '../platform/moment';
-import type { AssistantDiscovery } from './assistant_controller_placeholders';
+import { AssistantDiscovery } from './assistant_discovery';
 import { attachmentsOnlyText, noModelText } from './assistant_send';
-import { sendHarness } from './assistant_send_test_kit';
+import { sendHarness, type SendSetup } from './assistant_send_test_kit';
 
 const expectedTools = readFileSync(new URL('./assistant_tools.expected.json', import.meta.url), 'utf8');
 
 const harness = sendHarness();
 
-/** A discovery service that keeps the goals it was asked for. */
-function testDiscovery(): AssistantDiscovery & { goals: [string, string][] } {
-  const goals: [string, string][] = [];
-  return {
-    valid: true,
-    goals,
-    createGoal: (id, title) => {
-      goals.push([id, title]);
-      return Promise.resolve({ created: true, title, due: null, reminderScheduled: false });
-    },
-  };
+/** The account's discovery service, not started: its goals stay in memory. */
+function discoveryOf(setup: SendSetup): AssistantDiscovery {
+  return new AssistantDiscovery(setup.client, () => [], { fileSystem: setup.files, clock: setup.clock });
 }
+
+const goalsOf = (discovery: AssistantDiscovery) => discovery.goals.map((goal) => [goal.id, goal.title]);
 
 const messagesOf = (request: JsonObject | undefined) => (request?.messages ?? []) as JsonObject[];
 const namesOf = (request: JsonObject | undefined) => ((request?.tools ?? []) as { function: { name: string } }[]).map((tool) => tool.function.name);
@@ -36,7 +30,7 @@ describe('tools', () => {
   it('offers the sixteen schemas in their order with the discovery service, fifteen without', async () => {
     const setup = await harness.open();
     await setup.script([{ content: '第一句。' }, { content: '第二句。' }]);
-    setup.controller.discovery = testDiscovery();
+    setup.controller.discovery = discoveryOf(setup);
     await setup.controller.send('你好');
     setup.controller.discovery = null;
     await setup.controller.send('再见');
@@ -150,13 +144,13 @@ describe('the goal command and the model choice', () => {
   it('creates a goal without any model request, even with no model chosen', async () => {
     const setup = await harness.open();
     const { controller } = setup;
-    const discovery = testDiscovery();
+    const discovery = discoveryOf(setup);
     controller.discovery = discovery;
     controller.modelId = null;
     controller.current!.draft = '创建目标：读完三本书';
     await controller.send(' 创建目标：读完三本书 ');
     const entry = controller.current!.entries.at(-1)!;
-    expect(discovery.goals).toEqual([[entry.id, '读完三本书']]);
+    expect(goalsOf(discovery)).toEqual([[entry.id, '读完三本书']]);
     expect([entry.text, entry.state, entry.answer]).toEqual(['创建目标：读完三本书', 'completed', '已创建目标「读完三本书」。可以到下方「目标」查看。']);
     expect(controller.current!.draft).toBe('');
     expect(await setup.requests()).toEqual([]);
@@ -167,7 +161,7 @@ describe('the goal command and the model choice', () => {
     ['no discovery service', '创建目标：读完三本书', false, 15],
   ])('sends the goal command to the model with %s', async (_case, text, withDiscovery, tools) => {
     const setup = await harness.open();
-    const discovery = testDiscovery();
+    const discovery = discoveryOf(setup);
     if (withDiscovery) setup.controller.discovery = discovery;
     await setup.controller.send(text);
     const requests = await setup.requests();
@@ -176,7 +170,7 @@ describe('the goal command and the model choice', () => {
     // The platform's model takes the command as a call of the goal tool when it is offered, and
     // the tool makes the goal under the running entry's id.
     const entry = setup.controller.current!.entries.at(-1)!;
-    expect(discovery.goals).toEqual(withDiscovery ? [[entry.id, '明天交周报']] : []);
+    expect(goalsOf(discovery)).toEqual(withDiscovery ? [[entry.id, '明天交周报']] : []);
     if (withDiscovery) expect(JSON.stringify(messagesOf(requests[1]).at(-2))).toContain('create_goal');
   });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../domain/json_read';
 import { ModelCancelled } from '../services/model_stream';
 import { PlatformFailure } from '../services/platform_failure';
-import { notReadyText, PlaceholderAssistantDiscovery } from './assistant_controller_placeholders';
+import { notReadyText } from './assistant_controller_placeholders';
 import { toolCall as call } from './assistant_send_test_kit';
 import { ToolArgumentError } from './assistant_tool_arguments';
 import { unsupportedToolText } from './assistant_tool_dispatch';
@@ -77,7 +77,6 @@ describe('facilities that have not landed', () => {
     ['save_memory', '记住我喜欢喝美式', call('save_memory', { text: '喜欢喝美式' })],
     ['remember_execution_preference', '以后收邮件都用云端助理', call('remember_execution_preference', { task: '收邮件', targetId: 'agent-cloud' })],
     ['forget_memory', '忘记我的旧地址', call('forget_memory', { key: 'mem-1' })],
-    ['create_goal', '帮我创建目标：读完三本书', call('create_goal', { title: '读完三本书' })],
     ['read_reminders', '我有哪些提醒', call('read_reminders')],
     ['cancel_reminder', '取消提醒 r-1', call('cancel_reminder', { id: 'r-1', targetId: 'agent-cloud' })],
     ['read_device_context', '我在哪', call('read_device_context')],
@@ -87,7 +86,6 @@ describe('facilities that have not landed', () => {
   // The demo account has an online computer and an online 24-hour agent, so the target guards pass.
   it.each(cases)('%s passes its guard and tells the model nothing was done', async (_name, text, toolCall) => {
     const setup = await harness.open();
-    setup.controller.discovery = new PlaceholderAssistantDiscovery();
     await setup.script([{ toolCalls: [toolCall] }, { content: '这项暂时做不了。' }]);
     await setup.controller.send(text);
     const messages = (await setup.requests())[1]!.messages as JsonObject[];

@@ -1,6 +1,6 @@
 // Shared set-up of the dispatcher's tests: the send loop's set-up (the demo account on a real
 // development platform, the in-memory SQLite store) with a running entry whose request the test
-// chooses, and small stand-ins with knobs for the services whose issues have not landed yet.
+// chooses, and small stand-ins with knobs for the services the tools call.
 import type { RunningPlatform } from '../../devplatform/server';
 import { AssistantEntry } from '../domain/assistant_entry';
 import type { ExecutionTarget } from '../domain/execution_target';
@@ -8,7 +8,12 @@ import type { JsonObject } from '../domain/json_read';
 import type { Moment } from '../platform/moment';
 import { ModelCancellation } from '../services/model_stream';
 import { newId } from '../services/new_id';
-import type { AssistantCareService, AssistantControllerParts, AssistantDiscovery } from './assistant_controller_placeholders';
+import { NodeFileSystem } from '../platform/node_file_system';
+import { MapVault } from '../services/map_vault';
+import { PlatformClient } from '../services/platform_client';
+import type { AssistantCareService, AssistantControllerParts } from './assistant_controller_placeholders';
+import { AssistantDiscovery } from './assistant_discovery';
+import type { GoalOptions } from './assistant_discovery_goals';
 import { type ClientOptions, sendHarness, type SendSetup } from './assistant_send_test_kit';
 
 export interface Running {
@@ -64,19 +69,24 @@ export interface GoalCall {
   reminder: boolean;
 }
 
-/** A discovery service that makes every goal it is asked for, and notes the calls. */
-export function testDiscovery(): AssistantDiscovery & { calls: GoalCall[] } {
-  const calls: GoalCall[] = [];
-  return {
-    valid: true,
-    calls,
-    createGoal: (id, title, options = {}) => {
-      const due = options.due ?? null;
-      const reminder = options.reminder ?? false;
-      calls.push({ id, title, due, reminder });
-      return Promise.resolve({ created: true, title, due: due?.toIso() ?? null, reminderScheduled: reminder });
-    },
-  };
+/** A discovery service of no account that makes every goal it is asked for, and notes the calls. */
+export class RecordingDiscovery extends AssistantDiscovery {
+  readonly calls: GoalCall[] = [];
+
+  constructor() {
+    super(new PlatformClient(new MapVault(), { baseUri: 'http://127.0.0.1:9' }), () => [], { fileSystem: new NodeFileSystem() });
+  }
+
+  override createGoal(id: string, title: string, options: GoalOptions = {}): Promise<JsonObject> {
+    const due = options.due ?? null;
+    const reminder = options.reminder ?? false;
+    this.calls.push({ id, title, due, reminder });
+    return Promise.resolve({ created: true, title, due: due?.toIso() ?? null, reminderScheduled: reminder });
+  }
+}
+
+export function testDiscovery(): RecordingDiscovery {
+  return new RecordingDiscovery();
 }
 
 /** Memory parts that save and forget in a list of notes, answering as the memory service will. */

@@ -13,6 +13,11 @@ import { AppLifecycleScope } from '../navigation/lifecycle_scope';
 import { RouteStack, RouteStackView } from '../navigation/route_stack';
 import { manualLifecycle } from '../shell/mobile_shell_test_kit';
 import { AssistantWorkspace, type AssistantWorkspaceProps } from './assistant_workspace';
+import { discoveryFileName } from '../../assistant/assistant_discovery_file';
+import { makeTempFolder, TestClock } from '../../data/repository_test_kit';
+import { ValueNotifier } from '../../platform/change_notifier';
+import { MapVault } from '../../services/map_vault';
+import { PlatformClient } from '../../services/platform_client';
 
 // The chat workspace has tests of its own; here it only shows which thread it was given.
 vi.mock('../chat_workspace/chat_workspace', () => ({
@@ -27,7 +32,25 @@ vi.mock('../chat_workspace/chat_workspace', () => ({
 
 afterEach(cleanup);
 
-function show(repository: FakeWorkspaceRepository, props: Partial<AssistantWorkspaceProps> = {}) {
+/** The chat page's stand-in with the idea badge; its client is signed in to no account. */
+class WorkspaceRepository extends FakeWorkspaceRepository {
+  readonly ideaBadge = new ValueNotifier(0);
+}
+
+/** An account whose private folder is real, so the discovery service finds its file there. */
+class AccountRepository extends WorkspaceRepository {
+  override readonly clock = new TestClock();
+  override readonly client: PlatformClient;
+
+  constructor(folder: string) {
+    super();
+    this.client = new PlatformClient(new MapVault(folder), { baseUri: 'http://127.0.0.1:9' });
+    this.client.userId = 'u-1';
+    this.client.organizationId = 'org-1';
+  }
+}
+
+function show(repository: WorkspaceRepository, props: Partial<AssistantWorkspaceProps> = {}) {
   setScreen(390, 844);
   const stack = new RouteStack();
   const { source, lifecycle } = manualLifecycle();
@@ -53,7 +76,7 @@ const tap = (element: HTMLElement): void => {
 const shownThread = () => screen.queryByTestId('chat-workspace')?.dataset.thread ?? null;
 const recordsButton = () => screen.getByRole('button', { name: '执行记录' });
 /** The shell rebuilds the workspace whenever the repository notifies. */
-const request = (t: ReturnType<typeof show>, repository: FakeWorkspaceRepository, thread: ChatThread, active = true) =>
+const request = (t: ReturnType<typeof show>, repository: WorkspaceRepository, thread: ChatThread, active = true) =>
   act(() => {
     repository.pendingThread = thread;
     t.rerender({ active });
@@ -61,7 +84,7 @@ const request = (t: ReturnType<typeof show>, repository: FakeWorkspaceRepository
 
 describe('AssistantWorkspace focus', () => {
   it('focuses the chat only while active and in the foreground', () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     const t = show(repository);
     act(() => t.source.setHidden(true));
     act(() => t.source.setHidden(false));
@@ -82,7 +105,7 @@ describe('AssistantWorkspace thread requests', () => {
     ["the agent's channel thread", false, channel],
     ["a 24-hour agent's primary thread", false, threadOf('main', { target: cloud, primary: true })],
   ])('%s: taken %s', async (_title, taken, thread) => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     repository.channelIds.add('channel');
     const t = show(repository);
     request(t, repository, thread);
@@ -95,7 +118,7 @@ describe('AssistantWorkspace thread requests', () => {
   });
 
   it('waits while not active, and takes one request at a time: the next after the page closes', async () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     const t = show(repository, { active: false });
     const [first, second] = [threadOf('first'), threadOf('second')];
     request(t, repository, first, false);
@@ -115,7 +138,7 @@ describe('AssistantWorkspace thread requests', () => {
 
 describe('AssistantWorkspace "执行记录"', () => {
   it('opens the first thread that is not the channel thread', async () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     repository.threads = [threadOf('channel', { target: cloud }), threadOf('b'), threadOf('c')];
     repository.channelIds.add('channel');
     show(repository);
@@ -125,7 +148,7 @@ describe('AssistantWorkspace "执行记录"', () => {
   });
 
   it('without a thread starts one with the sole online target', async () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     repository.targets = [desktop, offline(cloud)];
     show(repository);
     tap(recordsButton());
@@ -134,7 +157,7 @@ describe('AssistantWorkspace "执行记录"', () => {
   });
 
   it('without a thread asks which target when several are online', async () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     show(repository);
     tap(recordsButton());
     await screen.findByText('和谁开始聊？');
@@ -144,7 +167,7 @@ describe('AssistantWorkspace "执行记录"', () => {
   });
 
   it('shows a failure as a line of error text and can be tried again', async () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     repository.targets = [cloud];
     repository.hold('executionAgent');
     show(repository);
@@ -162,7 +185,7 @@ describe('AssistantWorkspace "执行记录"', () => {
 
 describe('AssistantWorkspace faces', () => {
   it('shows the discovery tab titled by its name, with the profile button when given', () => {
-    const repository = new FakeWorkspaceRepository();
+    const repository = new WorkspaceRepository();
     const onOpenProfile = vi.fn();
     const t = show(repository, { discoveryTab: 1, onOpenProfile });
     const discovery = screen.getByTestId('assistant-discovery');
@@ -175,5 +198,28 @@ describe('AssistantWorkspace faces', () => {
     const conversation = screen.getByTestId('assistant-conversation');
     expect(within(conversation).getAllByRole('button').map((item) => item.textContent)).toEqual(['收起侧栏', '执行记录']);
     expect(within(conversation).getByRole('heading').textContent).toBe('栖禾');
+  });
+});
+
+describe('AssistantWorkspace discovery', () => {
+  it('starts the discovery service, writes its unread ideas into the idea badge, and ends it with the view', async () => {
+    const temp = await makeTempFolder();
+    try {
+      const repository = new AccountRepository(temp.folder);
+      const at = '2026-01-05T08:00:00.000Z';
+      const ideas = [
+        { id: 'i-1', body: '早点休息。', at },
+        { id: 'i-2', body: '多喝水。', at },
+        { id: 'i-3', body: '整理桌面。', at, read: true },
+      ];
+      await repository.fileSystem.writeText(`${temp.folder}/${discoveryFileName('u-1', 'org-1')}`, JSON.stringify({ ideas, readIdeas: ['i-3'] }));
+      show(repository);
+      await waitFor(() => expect(repository.ideaBadge.value).toBe(2));
+      expect(repository.clock.pending()).toEqual([120_000]);
+      cleanup();
+      expect(repository.clock.pending()).toEqual([]);
+    } finally {
+      await temp.remove();
+    }
   });
 });

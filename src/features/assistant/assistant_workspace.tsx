@@ -1,13 +1,17 @@
 // The assistant's home, shown by the shell in 对话 and on the discovery tabs. A placeholder
 // until the assistant's own screen lands: it keeps the repository's chat focus in step with
 // what the user sees, opens requested threads on the "执行记录" page, and offers that page
-// from a button; the conversation with 栖禾 and the discovery feed come with that screen.
+// from a button; the conversation with 栖禾 and the discovery feed come with that screen. It
+// already owns the account's discovery service, for the 想法 badge.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ChatThread } from '../../domain/chat_thread';
 import { ExecutionKind } from '../../domain/execution_target';
+import { AssistantDiscovery } from '../../assistant/assistant_discovery';
+import { runInBackground } from '../../data/background';
+import type { RemoteMobileRepository } from '../../data/remote_mobile_repository';
 import { useListenable } from '../../platform/use_listenable';
 import { errorText } from '../../services/platform_failure';
 import { AssistantAvatar } from '../chat/assistant_avatar';
@@ -23,8 +27,8 @@ export const executionRecordsTitle = '执行记录';
 export const personaName = '栖禾';
 export const discoveryTitles = ['动态', '想法', '目标'] as const;
 
-/** What the workspace uses of the account's repository: what the chat page needs. */
-export type AssistantWorkspaceRepository = ChatWorkspaceProps['repository'];
+/** What the workspace uses of the account's repository: what the chat page needs, its files and the idea badge. */
+export type AssistantWorkspaceRepository = ChatWorkspaceProps['repository'] & Pick<RemoteMobileRepository, 'fileSystem' | 'ideaBadge'>;
 
 export interface AssistantWorkspaceProps {
   repository: AssistantWorkspaceRepository;
@@ -95,6 +99,22 @@ export function AssistantWorkspace({ repository, active, discoveryTab, sidebarTo
       shown.current = false;
     };
   }, []);
+
+  // The account's discovery service lives as long as this view and is its only owner. Until the
+  // workspace holds the controller the city provider names no city (the controller's weather
+  // cities come with it) and the badge counts no channel ideas (the controller's come with it).
+  useEffect(() => {
+    const discovery = new AssistantDiscovery(repository.client, () => [], { fileSystem: repository.fileSystem, clock: repository.clock });
+    const updateIdeaBadge = () => {
+      repository.ideaBadge.value = discovery.unreadIdeaCount([]);
+    };
+    discovery.addListener(updateIdeaBadge);
+    runInBackground(() => discovery.initialize());
+    return () => {
+      discovery.removeListener(updateIdeaBadge);
+      discovery.dispose();
+    };
+  }, [repository]);
 
   const lifecycleState = lifecycle.state;
   useEffect(() => {
