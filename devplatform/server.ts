@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { WebSocketServer } from 'ws';
 import { registerAccountControl } from './account_control';
+import { registerAssistantSync } from './assistant_sync';
 import { registerAppInstances } from './app_instances';
 import { fileUploadRoute } from './app_instance_files';
 import { registerAppPackages } from './app_packages';
@@ -41,7 +42,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl, registerAssistantSync];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

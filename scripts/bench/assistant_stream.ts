@@ -22,11 +22,12 @@ export const name = 'assistant stream: answers of 1,000 to 8,000 pieces';
 const pieceCounts = [1000, 2000, 4000, 8000];
 const rounds = 5;
 const ratioLimit = 1.5;
-const password = 'bench-secret-pw';
+export const password = 'bench-secret-pw';
 // The platform streams text in pieces of four code points.
 const piece = '栖禾一答';
 
-async function startPlatform(): Promise<{ child: ChildProcess; origin: string }> {
+/** The development platform in a process of its own, the demo account's password `password`. */
+export async function startPlatform(): Promise<{ child: ChildProcess; origin: string }> {
   const main = fileURLToPath(new URL('../../devplatform/main.ts', import.meta.url));
   const child = spawn(process.execPath, [...process.execArgv, main], {
     env: { ...process.env, QUILLMOOR_PLATFORM_PORT: '0', QUILLMOOR_DEMO_PASSWORD: password },

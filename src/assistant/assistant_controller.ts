@@ -9,6 +9,8 @@ import type { AssistantConversation } from '../domain/assistant_conversation';
 import type { AssistantEntry } from '../domain/assistant_entry';
 import { AssistantPersona } from '../domain/assistant_persona';
 import type { AssistantTask } from '../domain/assistant_task';
+import type { ChatAttachment } from '../domain/chat_attachment';
+import type { ExecutionTarget } from '../domain/execution_target';
 import type { JsonObject } from '../domain/json_read';
 import type { AppFileSystem } from '../platform/app_file_system';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -35,15 +37,14 @@ import { assistantTools, toolSchema } from './assistant_tools';
 import {
   placeholderParts,
   type AssistantControllerParts,
-  type AssistantSync,
   type DeviceContextOptions,
 } from './assistant_controller_placeholders';
-import type { AssistantDiscovery } from './assistant_discovery';
 import { invokeTool } from './assistant_tool_dispatch';
 import { historyEntryId, historyRecord, topicRecord } from './assistant_controller_records';
 import { changed, closeAfterWrites, saveController, type SaveOptions } from './assistant_controller_save';
 import { currentDeviceContext, hideTaskCapsule, setPersona } from './assistant_controller_settings';
 import { initializeController } from './assistant_controller_start';
+import type { AssistantDiscovery } from './assistant_discovery';
 import { applyHistory, exportHistory, exportResidentHistory } from './assistant_history';
 import {
   activityPage,
@@ -56,6 +57,8 @@ import {
   searchTopics,
 } from './assistant_local_history';
 import { makeHistory } from './assistant_controller_sync';
+import type { AssistantSync, SyncFile } from './assistant_sync';
+import { attachmentFile, historyFiles } from './assistant_history_files';
 import { AssistantStore, type AssistantRecord } from '../services/assistant_store';
 import type { ModelCancellation } from '../services/model_stream';
 import type { PlatformClient } from '../services/platform_client';
@@ -349,6 +352,16 @@ export class AssistantController extends ChangeNotifier {
 
   _historyRecord(conversation: AssistantConversation, entry: AssistantEntry): JsonObject {
     return historyRecord(this, conversation, entry);
+  }
+
+  /** The attachment files to back up; fetches finished results not yet on the phone. */
+  historyFiles(): Promise<SyncFile[]> {
+    return historyFiles(this);
+  }
+
+  /** The loader of a result attachment's card: the backed-up copy, else the target's file. */
+  attachmentFile(entry: AssistantEntry, target: ExecutionTarget, attachment: ChatAttachment): Promise<string> {
+    return attachmentFile(this, entry, target, attachment);
   }
 
   exportResidentHistory(): JsonObject[] {

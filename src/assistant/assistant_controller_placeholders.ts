@@ -1,5 +1,5 @@
-// Stand-ins for the controller's parts that are not built yet: the record sync engine,
-// attachment backup, task restore and memory deletions, the account-sync start, the device
+// Stand-ins for the controller's parts that are not built yet: task restore and memory
+// deletions, the account-sync start (for now only the record sync's own start), the device
 // context and phone notifications, memories, background model jobs, titles, and the care
 // service. Each is typed as its issue will build it and does nothing until then; the
 // controller already calls them where and when the real ones will run. What a tool of the model
@@ -13,72 +13,7 @@ import type { ExecutionTarget } from '../domain/execution_target';
 import type { RemoteMobileRepository } from '../data/remote_mobile_repository';
 import type { AssistantController } from './assistant_controller';
 import type { ModelCancellation } from '../services/model_stream';
-import type { PlatformClient } from '../services/platform_client';
 import { PlatformFailure } from '../services/platform_failure';
-
-/** One attachment file to back up (placeholder shape until attachment backup lands). */
-export interface SyncFile {
-  readonly sha256: string;
-  readonly name: string;
-  readonly size: number;
-  readonly path: string;
-}
-
-/** What the controller hands the record sync engine. */
-export interface AssistantSyncCallbacks {
-  exportPending(): Promise<JsonObject[]>;
-  applyRemote(record: JsonObject, localDirty: boolean): Promise<void>;
-  acknowledgeRecord(acknowledgement: JsonObject, hash: string): Promise<void>;
-  canPush(): boolean;
-  afterReceive(): Promise<void>;
-  notifyChanged(): void;
-  isForeground(): boolean;
-  listFiles(): Promise<SyncFile[]>;
-}
-
-/** What the controller uses of the account's record sync engine. */
-export interface AssistantSync {
-  /** The last reply said the server has more records. */
-  readonly hasMore: boolean;
-  readonly error: string | null;
-  /** The sync state has been read; nothing syncs before. */
-  readonly ready: boolean;
-  initialize(): Promise<void>;
-  sync(): Promise<void>;
-  schedule(): void;
-  dispose(): void;
-}
-
-/** Placeholder until the record sync lands: keeps its callbacks and never syncs. */
-export class PlaceholderAssistantSync implements AssistantSync {
-  readonly hasMore = false;
-  readonly error: string | null = null;
-  /** Never ready, so nothing waits on a pass; a test may say otherwise. */
-  ready = false;
-  scheduled = 0;
-  disposed = false;
-
-  constructor(
-    readonly client: PlatformClient,
-    readonly callbacks: AssistantSyncCallbacks,
-  ) {}
-
-  initialize(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  sync(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  schedule(): void {
-    this.scheduled += 1;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
 
 /** What a tool of the model meets where its facility has not landed yet. */
 export const notReadyText = '这项功能暂未就绪，未执行';
@@ -122,8 +57,7 @@ export type ToolDispatcher = (
 
 /** The operations of later parts on the controller, each taking the controller first. */
 export interface AssistantControllerParts {
-  makeSync(client: PlatformClient, callbacks: AssistantSyncCallbacks): AssistantSync;
-  historyFiles(controller: AssistantController): Promise<SyncFile[]>;
+  /** Starts the account's syncs (memories issue); until then the record sync alone. */
   startAccountSync(controller: AssistantController): Promise<void>;
   /** Rebuilds chat threads from the task snapshots in `historyTasks` (memories issue). */
   restoreHistoryTasks(controller: AssistantController): void;
@@ -158,9 +92,7 @@ const done = (): Promise<void> => Promise.resolve();
 
 /** Every part of a later issue as a no-op, each a placeholder until its own issue lands. */
 export const placeholderParts: AssistantControllerParts = {
-  makeSync: (client, callbacks) => new PlaceholderAssistantSync(client, callbacks),
-  historyFiles: () => Promise.resolve([]),
-  startAccountSync: done,
+  startAccountSync: (controller) => controller.history.initialize(),
   restoreHistoryTasks: () => undefined,
   applyMemoryDeletion: done,
   refreshDeviceContext: (_controller, options = {}) => (options.forceLocation === true ? notReady() : done()),

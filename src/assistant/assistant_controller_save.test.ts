@@ -8,9 +8,10 @@ import { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
 import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
-import type { AssistantControllerParts, PlaceholderAssistantSync } from './assistant_controller_placeholders';
+import type { AssistantControllerParts } from './assistant_controller_placeholders';
 import { saveFailedText } from './assistant_controller_save';
-import { countNotifications, openControllerSetup, type ControllerSetup } from './assistant_controller_test_kit';
+import { countNotifications, openControllerSetup, scheduledSyncs, type ControllerSetup } from './assistant_controller_test_kit';
+import { accountSyncSettled } from './assistant_sync_test_kit';
 import { gate } from '../services/test_http_server';
 
 let setup: ControllerSetup;
@@ -24,6 +25,8 @@ afterEach(async () => {
 async function started(parts: Partial<AssistantControllerParts> = {}): Promise<AssistantController> {
   const controller = setup.controller({ parts });
   await controller.initialize();
+  // The account sync's own first pass and its saves are not the test's.
+  await accountSyncSettled(controller);
   setup.files.steps.length = 0;
   return controller;
 }
@@ -97,14 +100,14 @@ describe('the chain', () => {
   it('writes nothing and schedules no sync before start-up has read the state', async () => {
     const controller = setup.controller();
     await controller.save();
-    const sync = controller.history as PlaceholderAssistantSync;
-    expect(sync.scheduled).toBe(0);
+    expect(scheduledSyncs(controller)).toBe(0);
     await controller.initialize();
     setup.files.steps.length = 0;
+    const before = scheduledSyncs(controller);
     await controller.save({ scheduleSync: false });
-    expect(sync.scheduled).toBe(1);
+    expect(scheduledSyncs(controller)).toBe(before);
     await controller.save();
-    expect(sync.scheduled).toBe(2);
+    expect(scheduledSyncs(controller)).toBe(before + 1);
     expect(stateWrites()).toHaveLength(2);
   });
 });

@@ -2,10 +2,9 @@
 // the engine to the store, the merge and the controller's own save and notification.
 import { runInBackground } from '../data/background';
 import type { AssistantController } from './assistant_controller';
-import type { AssistantSync, AssistantSyncCallbacks } from './assistant_controller_placeholders';
+import { AssistantSync, type AssistantSyncCallbacks } from './assistant_sync';
 
 export function makeHistory(controller: AssistantController): AssistantSync {
-  const { parts } = controller;
   const holder: { engine?: AssistantSync } = {};
   const callbacks: AssistantSyncCallbacks = {
     exportPending: () => controller.exportHistory(),
@@ -29,8 +28,8 @@ export function makeHistory(controller: AssistantController): AssistantSync {
       controller.notifyListeners();
     },
     isForeground: () => controller.foreground,
-    listFiles: () => parts.historyFiles(controller),
+    listFiles: () => controller.historyFiles(),
   };
-  holder.engine = parts.makeSync(controller.client, callbacks);
+  holder.engine = new AssistantSync(controller.client, callbacks, { fileSystem: controller.fileSystem, clock: controller.clock });
   return holder.engine;
 }

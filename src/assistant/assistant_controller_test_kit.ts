@@ -11,7 +11,7 @@ import type { DatabaseOpener } from '../platform/database';
 import { openMemoryDatabase } from '../platform/memory_database';
 import { Moment } from '../platform/moment';
 import { AssistantController } from './assistant_controller';
-import type { AssistantControllerParts, PlaceholderAssistantSync } from './assistant_controller_placeholders';
+import type { AssistantControllerParts } from './assistant_controller_placeholders';
 import { AssistantStore } from '../services/assistant_store';
 import { PlatformClient } from '../services/platform_client';
 import { answer, TestHttpServer } from '../services/test_http_server';
@@ -63,6 +63,7 @@ export async function openControllerSetup(): Promise<ControllerSetup> {
     models: { status: 200, body: twoModels },
     controller: (options = {}) => {
       const controller = new AssistantController(repository, { openDatabase: options.openDatabase ?? openMemoryDatabase, parts: options.parts });
+      countSchedules(controller);
       made.push(controller);
       return controller;
     },
@@ -125,7 +126,21 @@ export function storedEntry(conversationId: string, fields: Partial<Omit<Assista
   return { kind: 'entry', id: fields.id, payload };
 }
 
+const schedules = new WeakMap<AssistantController, { count: number }>();
+
+/** Counts the controller's requests for a sync pass, whether or not the engine can run one yet. */
+function countSchedules(controller: AssistantController): void {
+  const seen = { count: 0 };
+  schedules.set(controller, seen);
+  const engine = controller.history;
+  const schedule = engine.schedule.bind(engine);
+  engine.schedule = () => {
+    seen.count += 1;
+    schedule();
+  };
+}
+
 /** How many sync passes the controller has asked for. */
 export function scheduledSyncs(controller: AssistantController): number {
-  return (controller.history as PlaceholderAssistantSync).scheduled;
+  return schedules.get(controller)?.count ?? 0;
 }

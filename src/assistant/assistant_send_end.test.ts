@@ -84,7 +84,11 @@ describe('the end of a reply', () => {
     controller.addListener(() => seen.push([controller.pending === null, controller.current!.entries.at(-1)!.state]));
     const writes = setup.stateWrites();
     await controller.send('你好');
-    expect(calls).toEqual(expected);
+    // The repository's own background notifications run the mirror too; the reply's end runs it
+    // before the title job.
+    expect(calls.filter((call) => call !== 'mirror')).toEqual(expected.filter((call) => call !== 'mirror'));
+    expect(calls.indexOf('mirror')).toBeGreaterThanOrEqual(0);
+    if (expected.includes('title')) expect(calls.indexOf('mirror')).toBeLessThan(calls.indexOf('title'));
     expect(seen.at(-1)).toEqual([true, state]);
     expect(setup.stateWrites()).toBe(writes + 2);
     expect(controller.error).toBeNull();

@@ -13,6 +13,7 @@ import type { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
 import { openMemoryDatabase } from '../platform/memory_database';
 import { AssistantController } from './assistant_controller';
+import { accountSyncSettled } from './assistant_sync_test_kit';
 import type { AssistantControllerParts, ToolDispatcher } from './assistant_controller_placeholders';
 import { PlatformClient, type FetchFunction } from '../services/platform_client';
 
@@ -47,6 +48,7 @@ export async function openSendSetup(platform: RunningPlatform, parts: Partial<As
   await repository.initialize();
   const controller = new AssistantController(repository, { openDatabase: openMemoryDatabase, parts });
   await controller.initialize();
+  await accountSyncSettled(controller);
   const stateFile = join(temp.folder, `assistant-${client.userId!}.json`);
   return {
     client,

@@ -6,7 +6,9 @@ describe('Moment.parse', () => {
   it.each([
     ['2026-12-21T13:05:00.000Z', '2026-12-21T13:05:00.000Z', true],
     ['2026-12-21T13:05:00Z', '2026-12-21T13:05:00.000Z', true],
-    ['2026-12-21T13:05:00.123456Z', '2026-12-21T13:05:00.123Z', true],
+    ['2026-12-21T13:05:00.123456Z', '2026-12-21T13:05:00.123456Z', true],
+    ['2026-12-21T13:05:00.1234567Z', '2026-12-21T13:05:00.123456Z', true],
+    ['2026-12-21T13:05:00.123000Z', '2026-12-21T13:05:00.123Z', true],
     ['2026-12-21T13:05:00.1Z', '2026-12-21T13:05:00.100Z', true],
     ['2026-12-21T21:05:00+08:00', '2026-12-21T13:05:00.000Z', true],
     ['2026-12-21T21:05:00+0800', '2026-12-21T13:05:00.000Z', true],
@@ -87,6 +89,8 @@ describe('Moment range', () => {
     '+999999-01-01T00:00:00Z',
     '-999999-12-31T23:59:59Z',
     '+999999-01-01T00:00:00',
+    '+275760-09-13T00:00:00.000001Z',
+    '+275760-09-13T08:00:00.000001',
   ])('refuses %s, beyond what it could write', (text) => {
     expect(() => Moment.parse(text)).toThrow(MomentFormatError);
   });
@@ -107,5 +111,26 @@ describe('Moment writing', () => {
         expect(Moment.parse(moment.toIso()).equals(moment)).toBe(true);
       }
     }
+  });
+
+  // Another device may write microseconds; what it wrote must come back out the same.
+  it.each([
+    ['2026-12-21T13:05:00.123456Z', 1797858300123, 456],
+    ['2026-12-21T21:05:00.000001', 1797858300000, 1],
+    ['1969-12-31T23:59:59.999999Z', -1, 999],
+    ['2026-12-21T13:05:00.123Z', 1797858300123, 0],
+  ])('round-trips %s', (text, epochMs, micros) => {
+    const moment = Moment.parse(text);
+    expect([moment.epochMs, moment.micros, moment.toIso()]).toEqual([epochMs, micros, text]);
+    expect(Moment.parse(moment.toUtc().toIso()).equals(moment.toUtc())).toBe(true);
+    expect(moment.add(1000).micros).toBe(micros);
+  });
+
+  it('orders by microseconds within one millisecond', () => {
+    const earlier = Moment.parse('2026-12-21T13:05:00.123456Z');
+    const later = Moment.parse('2026-12-21T13:05:00.123457Z');
+    expect([later.isAfter(earlier), earlier.isBefore(later), earlier.equals(later), later.compareTo(earlier) > 0]).toEqual([true, true, false, true]);
+    expect(Moment.parse('2026-12-21T13:05:00.123Z').isAfter(earlier)).toBe(false);
+    expect(later.epochMs).toBe(earlier.epochMs);
   });
 });

@@ -1,5 +1,6 @@
-// Moments in time as the system writes them: ISO-8601 with milliseconds always, UTC with "Z",
-// local time without an offset. The reader takes the ISO-8601 forms servers send and refuses
+// Moments in time as the system writes them: ISO-8601 with milliseconds always (microseconds
+// too when a moment read from another device has them), UTC with "Z", local time without an
+// offset. The reader takes the ISO-8601 forms servers send and refuses
 // everything else (no Date.parse leniency).
 
 export class MomentFormatError extends Error {
@@ -50,6 +51,11 @@ export class Moment {
     /** Milliseconds since the epoch. */
     readonly epochMs: number,
     readonly isUtc: boolean,
+    /**
+     * Microseconds past `epochMs` (0 to 999): kept from a text that had them, so that a moment
+     * another device wrote comes back out exactly as it was read.
+     */
+    readonly micros: number = 0,
   ) {}
 
   static fromEpochMs(ms: number, options: { utc?: boolean } = {}): Moment {
@@ -79,7 +85,9 @@ export class Moment {
     const hour = h === undefined ? 0 : Number(h);
     const minute = mi === undefined ? 0 : Number(mi);
     const second = s === undefined ? 0 : Number(s);
-    const ms = frac === undefined ? 0 : Number(frac.padEnd(3, '0').slice(0, 3));
+    const fraction = frac === undefined ? '000000' : frac.padEnd(6, '0');
+    const ms = Number(fraction.slice(0, 3));
+    const micros = Number(fraction.slice(3, 6));
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new MomentFormatError(text);
     if (hour > 23 || minute > 59 || second > 59) throw new MomentFormatError(text);
     if (zone === undefined) {
@@ -88,8 +96,9 @@ export class Moment {
       const local = new Date(2000, 0, 1, hour, minute, second, ms);
       local.setFullYear(year, month - 1, day);
       const epochMs = local.getTime();
-      if (Number.isNaN(epochMs)) throw new MomentFormatError(text);
-      return new Moment(epochMs, false);
+      // Microseconds past the last instant lie beyond it.
+      if (Number.isNaN(epochMs) || (epochMs === maxEpochMs && micros !== 0)) throw new MomentFormatError(text);
+      return new Moment(epochMs, false, micros);
     }
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
@@ -102,8 +111,8 @@ export class Moment {
     }
     const epochMs =
       epochDay(year, month, day) * 86_400_000 + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + ms;
-    if (Math.abs(epochMs) > maxEpochMs) throw new MomentFormatError(text);
-    return new Moment(epochMs, true);
+    if (Math.abs(epochMs) > maxEpochMs || (epochMs === maxEpochMs && micros !== 0)) throw new MomentFormatError(text);
+    return new Moment(epochMs, true, micros);
   }
 
   static tryParse(text: unknown): Moment | null {
@@ -116,15 +125,15 @@ export class Moment {
   }
 
   toUtc(): Moment {
-    return this.isUtc ? this : new Moment(this.epochMs, true);
+    return this.isUtc ? this : new Moment(this.epochMs, true, this.micros);
   }
 
   toLocal(): Moment {
-    return this.isUtc ? new Moment(this.epochMs, false) : this;
+    return this.isUtc ? new Moment(this.epochMs, false, this.micros) : this;
   }
 
   add(ms: number): Moment {
-    return new Moment(this.epochMs + Math.trunc(ms), this.isUtc);
+    return new Moment(this.epochMs + Math.trunc(ms), this.isUtc, this.micros);
   }
 
   /** Milliseconds from `other` to this moment. */
@@ -133,19 +142,20 @@ export class Moment {
   }
 
   isBefore(other: Moment): boolean {
-    return this.epochMs < other.epochMs;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: Moment): boolean {
-    return this.epochMs > other.epochMs;
+    return this.compareTo(other) > 0;
   }
 
+  /** Negative, zero or positive as this moment is before, at or after `other`, microseconds included. */
   compareTo(other: Moment): number {
-    return this.epochMs - other.epochMs;
+    return this.epochMs !== other.epochMs ? this.epochMs - other.epochMs : this.micros - other.micros;
   }
 
   equals(other: Moment): boolean {
-    return this.epochMs === other.epochMs && this.isUtc === other.isUtc;
+    return this.epochMs === other.epochMs && this.micros === other.micros && this.isUtc === other.isUtc;
   }
 
   /** The fields of this moment in its own zone (local or UTC). */
@@ -163,10 +173,14 @@ export class Moment {
     };
   }
 
-  /** "2026-12-21T21:05:00.000" for local time, "2026-12-21T13:05:00.000Z" for UTC. */
+  /**
+   * "2026-12-21T21:05:00.000" for local time, "2026-12-21T13:05:00.000Z" for UTC; six
+   * fractional digits ("…00.123456Z") when the moment has microseconds.
+   */
   toIso(): string {
     const f = this.fields();
-    const text = `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}`;
+    const fraction = this.micros === 0 ? pad(f.millisecond, 3) : `${pad(f.millisecond, 3)}${pad(this.micros, 3)}`;
+    const text = `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${fraction}`;
     return this.isUtc ? `${text}Z` : text;
   }
 
