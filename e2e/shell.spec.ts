@@ -49,8 +49,13 @@ test('narrow: the bottom bar switches through every section; 我的 and the reco
 
   await page.getByTestId('workspace-app-app-expense').click();
   await expect(shown(page, 'cached-application-app-expense')).toBeVisible();
+  // Its page asks for a target to read the agents from.
+  await page.getByTestId('chat-target-desktop-studio').click();
   await shot(page, 'shell_390_application');
-  await page.getByRole('button', { name: '返回工作台' }).click();
+  // Narrow toolbars have no back button: the menu leads back.
+  await expect(shown(page, 'cached-application-app-expense').getByRole('button', { name: '返回工作台' })).toHaveCount(0);
+  await shown(page, 'cached-application-app-expense').getByRole('button', { name: '应用操作' }).click();
+  await page.getByRole('menuitem', { name: '返回工作台' }).click();
   await expect(page.getByText('我的工作台')).toBeVisible();
 
   await page.getByRole('button', { name: '我的' }).click();
@@ -104,6 +109,7 @@ test('wide: the sidebar switches sections and opens applications, whose panes st
   await shot(page, 'shell_1200_application');
   await sidebar.getByTestId('sidebar-app-app-expense').click();
   await expect(shown(page, 'cached-application-app-expense')).toBeVisible();
+  await page.getByTestId('chat-target-desktop-studio').click();
   // The first pane is hidden, not gone.
   await expect(page.getByTestId('cached-application-app-meeting-notes')).toHaveCount(1);
   await shown(page, 'cached-application-app-expense').getByRole('button', { name: '返回工作台' }).click();

@@ -108,6 +108,16 @@ describe('runs and confirmations', () => {
     ]);
   });
 
+  it('orders the runs of two threads by their turns\' time, newest first', () => {
+    const repository = makeRepository();
+    // The newest thread comes first in the list, but its turns are the older ones.
+    repository.threads = [
+      thread('t1', [turn('A', 'completed', 'job-a', '2026-01-05T08:00:00.000'), turn('B', 'completed', 'job-b', '2026-01-05T10:00:00.000')]),
+      thread('t2', [turn('C', 'completed', 'job-c', '2026-01-05T09:00:00.000'), turn('D', 'running', 'job-d', '2026-01-05T11:00:00.000')]),
+    ];
+    expect(repository.runs.map((run) => run.jobId)).toEqual(['job-d', 'job-b', 'job-c', 'job-a']);
+  });
+
   it('takes each thread whose newest task turn waits for the user, newest first', () => {
     const repository = makeRepository();
     repository.threads = [

@@ -405,7 +405,7 @@ export class RemoteMobileRepository extends ChangeNotifier {
     return applicationRunningCount(this, applicationId);
   }
 
-  /** A run for every turn with a job, in the reverse of thread order and turn order. */
+  /** A run for every turn with a job, newest turn first. */
   get runs(): RemoteRun[] {
     return runsOf(this);
   }

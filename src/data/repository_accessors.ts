@@ -53,15 +53,20 @@ export function applicationRunningCount(repository: RemoteMobileRepository, appl
   return count;
 }
 
+/** Newest turn first; turns of the same moment keep the reverse of thread and turn order. */
 export function runsOf(repository: RemoteMobileRepository): RemoteRun[] {
-  const runs: RemoteRun[] = [];
+  const timed: { at: ChatTurn['at']; run: RemoteRun }[] = [];
   for (const thread of repository.threads) {
     for (const turn of thread.turns) {
       if (turn.jobId === null) continue;
-      runs.push(new RemoteRun({ jobId: turn.jobId, title: turn.text, target: thread.target, status: runStatusOf(turn.status) }));
+      timed.push({ at: turn.at, run: new RemoteRun({ jobId: turn.jobId, title: turn.text, target: thread.target, status: runStatusOf(turn.status) }) });
     }
   }
-  return runs.reverse();
+  // The flattened list alone would put the oldest thread's turns first whatever their times.
+  return timed
+    .reverse()
+    .sort((a, b) => b.at.compareTo(a.at))
+    .map((item) => item.run);
 }
 
 export function pendingConfirmationsOf(repository: RemoteMobileRepository): PendingConfirmation[] {

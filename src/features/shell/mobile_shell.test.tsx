@@ -35,8 +35,8 @@ vi.mock('../assistant/assistant_workspace', () => ({
   ),
 }));
 
-vi.mock('./workbench', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./workbench')>()),
+vi.mock('./application_pane', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./application_pane')>()),
   ApplicationPane: ({ application }: { application: SmartApplication }) => <Counter name={application.id} />,
 }));
 

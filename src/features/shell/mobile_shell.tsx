@@ -4,11 +4,16 @@
 // assistant's workspace or an application's page.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import type { SmartApplication } from '../../domain/smart_application';
 import { useListenable } from '../../platform/use_listenable';
 import { AssistantWorkspace, type AssistantWorkspaceRepository } from '../assistant/assistant_workspace';
 import { useChatColors } from '../chat/chat_skin';
 import { useAppLifecycle } from '../navigation/lifecycle_scope';
 import { RouteStack, RouteStackView } from '../navigation/route_stack';
+import { ApplicationConversationFrame } from './application_conversation_frame';
+import { ApplicationPane, type ApplicationPaneRepository } from './application_pane';
+import { showPendingConfirmations } from './confirmations_sheet';
 import { canManageEnterprise, EnterprisePage } from './enterprise_page';
 import { useShellBackGuard } from './mobile_shell_back';
 import { ShellAppBar, ShellSidebar, ShellToolbar } from './mobile_shell_frame';
@@ -17,10 +22,15 @@ import { showTaskNotice } from './mobile_shell_notice';
 import { SidebarToggle, WorkspaceBack } from './mobile_shell_parts';
 import { MobileShellState, ShellSection, type ShellRepository } from './mobile_shell_state';
 import { MobileNavigation } from './mobile_navigation';
-import { ProfilePage, WorkRecords } from './profile_page';
-import { ApplicationPane, Workbench } from './workbench';
+import { ProfilePage } from './profile_page';
+import { showTargets } from './targets_sheet';
+import { WorkRecords } from './work_records';
+import { Workbench } from './workbench';
+import { WorkbenchState, workbenchCounts } from './workbench_state';
 
 export type MobileShellRepository = ShellRepository & AssistantWorkspaceRepository;
+
+export const noticeMs = 4000;
 
 export interface MobileShellProps {
   repository: MobileShellRepository;
@@ -31,6 +41,12 @@ export interface MobileShellProps {
 function blurFocused(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The root font size over the default 16. */
+function textScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
 function Layer({ visible, testId, scroll = false, children }: { visible: boolean; testId?: string; scroll?: boolean; children: ReactNode }) {
@@ -57,11 +73,16 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
         blur: blurFocused,
       }),
   );
+  const [workbench] = useState(() => new WorkbenchState());
+  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
   useListenable(state);
+  useListenable(repository);
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
+  // The host controllers are dropped with the shell, never disposed; only the icon addresses are freed.
+  useEffect(() => () => workbench.dispose(), [workbench]);
   useShellBackGuard(routes, state);
   const viewport = useShellViewport();
 
@@ -84,20 +105,42 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
     ));
   };
 
+  /** `_notice`: a short notice, only while the shell is shown. */
+  const showNotice = (text: string) => {
+    if (state.shown) setNotice({ text, id: Date.now() });
+  };
+  const applicationAction = (application: SmartApplication, key: string) =>
+    workbench.runAction(application, key, { back: () => state.navigate(ShellSection.workbench), notice: showNotice, shown: () => state.shown });
+  // One builder for the shell's life: each page keeps the first it is given.
+  const [conversationFrame] = useState(() => (child: ReactNode) => (
+    <ApplicationConversationFrame onNavigate={state.navigate} remindersUnread={repository.reminderBadge} ideasUnread={repository.ideaBadge}>
+      {child}
+    </ApplicationConversationFrame>
+  ));
+
   const sidebarToggle = <SidebarToggle expanded={state.sidebarExpanded} onToggle={state.toggleSidebar} />;
   const appBack = <WorkspaceBack forApp showRecords={state.showRecords} onBack={state.back} />;
 
   let content: ReactNode = null;
-  if (state.showRecords) content = <WorkRecords />;
+  if (state.showRecords) content = <WorkRecords runs={repository.runs} routes={routes} />;
   else if (section === ShellSection.workbench) {
     content = (
       <Workbench
+        workbench={workbench}
         applications={state.apps}
+        counts={workbenchCounts(repository)}
+        runs={repository.runs}
+        routes={routes}
         wide={wide}
+        width={wide && state.sidebarExpanded ? viewport.width - sidebarWidth(viewport.width) : viewport.width}
+        textScale={textScale()}
         canManageEnterprise={managesEnterprise}
         onOpenApp={state.openApp}
         onOpenProfile={state.openProfile}
         onOpenEnterprise={openEnterprise}
+        onOpenRecords={state.openRecords}
+        onShowConfirmations={() => void showPendingConfirmations(routes, repository)}
+        onShowTargets={() => void showTargets(routes, repository.targets)}
       />
     );
   } else if (section === ShellSection.profile) {
@@ -118,7 +161,7 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
   return (
     <RouteStackView stack={routes}>
       <Box data-testid="mobile-shell" data-layout={wide ? 'wide' : 'narrow'} sx={{ height: '100dvh', display: 'flex', bgcolor: colors.surface, overflow: 'hidden' }}>
-        {wide && state.sidebarExpanded ? <ShellSidebar state={state} width={sidebarWidth(viewport.width)} /> : null}
+        {wide && state.sidebarExpanded ? <ShellSidebar state={state} workbench={workbench} width={sidebarWidth(viewport.width)} /> : null}
         <Box data-testid="adaptive-main-pane" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {wide && !conversationShown && !paneShown ? <ShellToolbar state={state} /> : null}
           {!wide && (section === ShellSection.profile || state.showRecords) ? <ShellAppBar state={state} /> : null}
@@ -139,12 +182,19 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
             </Layer>
             {state.paneApps.map((app) => (
               <Layer key={app.id} visible={paneShown && activeApp?.id === app.id}>
-                <ApplicationPane application={app} wide={wide} toolbarStart={
-                    <>
-                      {sidebarToggle}
-                      {appBack}
-                    </>
-                  } back={appBack} />
+                <ApplicationPane
+                  key={`cached-application-${app.id}`}
+                  application={app}
+                  // The gate hands in the account's repository itself, which the page works on
+                  // throughout; the shell's own reads go through the narrower interface above.
+                  repository={repository as unknown as ApplicationPaneRepository}
+                  workbench={workbench}
+                  wide={wide}
+                  sidebarToggle={sidebarToggle}
+                  backButton={appBack}
+                  conversationFrame={conversationFrame}
+                  onAction={applicationAction}
+                />
               </Layer>
             ))}
           </Box>
@@ -155,6 +205,7 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
           ) : null}
         </Box>
       </Box>
+      <Snackbar key={notice?.id} open={notice !== null} message={notice?.text} autoHideDuration={noticeMs} onClose={() => setNotice(null)} />
     </RouteStackView>
   );
 }

@@ -15,7 +15,8 @@ import { SidebarToggle, WorkspaceBack } from './mobile_shell_parts';
 import { ShellSection, type MobileShellState } from './mobile_shell_state';
 import { MobileNavigation } from './mobile_navigation';
 import { MobileProfileButton } from './mobile_profile_button';
-import { ApplicationAvatar } from './workbench';
+import { AppAvatar } from './app_avatar';
+import type { WorkbenchState } from './workbench_state';
 
 export const platformName = '岚枢私有云';
 export const recordsLabel = '工作记录';
@@ -26,7 +27,7 @@ function SmallLabel({ children }: { children: string }) {
   return <Typography sx={{ fontSize: 12, fontWeight: 500, color: colors.onSurfaceVariant, px: '12px', pt: '14px', pb: '6px' }}>{children}</Typography>;
 }
 
-export function ShellSidebar({ state, width }: { state: MobileShellState; width: number }) {
+export function ShellSidebar({ state, workbench, width }: { state: MobileShellState; workbench: WorkbenchState; width: number }) {
   const colors = useChatColors();
   const { repository } = state;
   const active = state.activeApp;
@@ -71,7 +72,7 @@ export function ShellSidebar({ state, width }: { state: MobileShellState; width:
                 color: colors.onSurface,
               }}
             >
-              <ApplicationAvatar size={28} />
+              <AppAvatar application={app} workbench={workbench} box={28} />
               <Typography noWrap sx={{ fontSize: 14, fontWeight: active?.id === app.id ? 600 : 500 }}>
                 {app.name}
               </Typography>

@@ -3,9 +3,13 @@
 // changes, the application task notices shown one at a time, and the return from a pause.
 // The view draws from these fields and rebuilds on every notification.
 import type { PendingTask } from '../../data/remote_mobile_repository';
+import type { PendingConfirmation } from '../../data/repository_accessors';
 import type { ApplicationTaskNotice } from '../../domain/application_task_notice';
 import type { ChatThread } from '../../domain/chat_thread';
+import type { ChatTurn } from '../../domain/chat_turn';
+import type { ExecutionTarget } from '../../domain/execution_target';
 import type { OutgoingFile } from '../../domain/outgoing_file';
+import type { RemoteRun } from '../../domain/remote_run';
 import type { SmartApplication } from '../../domain/smart_application';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { ChangeNotifier, type ValueNotifier } from '../../platform/change_notifier';
@@ -40,7 +44,16 @@ export interface ShellRepository extends ChangeNotifier {
   readonly reminderBadge: ValueNotifier<number>;
   readonly ideaBadge: ValueNotifier<number>;
   readonly client: ShellClient;
+  readonly targets: readonly ExecutionTarget[];
+  /** At least one target is online. */
+  readonly canExecute: boolean;
+  /** Newest first. */
+  readonly runs: readonly RemoteRun[];
+  readonly pendingConfirmations: readonly PendingConfirmation[];
+  applicationTarget(applicationId: string): ExecutionTarget | null;
+  applicationRunningCount(applicationId: string): number;
   openThread(thread: ChatThread): void;
+  openTaskDetails(thread: ChatThread, turn: ChatTurn): void;
   closeChat(): void;
 }
 

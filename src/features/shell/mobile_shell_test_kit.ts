@@ -1,8 +1,12 @@
 // A repository stand-in for the shell's tests: the chat workspace's stand-in with the fields
 // the shell reads, and the one-line requests behaving as the repository's do.
 import type { PendingTask } from '../../data/remote_mobile_repository';
+import type { PendingConfirmation } from '../../data/repository_accessors';
 import { ApplicationTaskNotice } from '../../domain/application_task_notice';
 import type { ChatThread } from '../../domain/chat_thread';
+import type { ChatTurn } from '../../domain/chat_turn';
+import type { ExecutionTarget } from '../../domain/execution_target';
+import type { RemoteRun } from '../../domain/remote_run';
 import { SmartApplication } from '../../domain/smart_application';
 import { AppLifecycle } from '../../platform/app_lifecycle';
 import { ManualLifecycleSource } from '../../platform/app_lifecycle_test_kit';
@@ -20,6 +24,27 @@ export class FakeShellRepository extends FakeWorkspaceRepository implements Shel
   readonly reminderBadge = new ValueNotifier(0);
   readonly ideaBadge = new ValueNotifier(0);
   closeChats = 0;
+  runs: RemoteRun[] = [];
+  pendingConfirmations: PendingConfirmation[] = [];
+  /** Application id to the target its toolbar names. */
+  readonly chosenTargets = new Map<string, ExecutionTarget>();
+
+  get canExecute(): boolean {
+    return this.targets.some((target) => target.online);
+  }
+
+  applicationTarget(applicationId: string): ExecutionTarget | null {
+    return this.chosenTargets.get(applicationId) ?? this.soleExecutor;
+  }
+
+  applicationRunningCount(applicationId: string): number {
+    return this.threads.filter((thread) => thread.applicationId === applicationId).reduce((count, thread) => count + thread.turns.filter((turn) => turn.active).length, 0);
+  }
+
+  openTaskDetails(thread: ChatThread, turn: ChatTurn): void {
+    this.pendingTask = { threadId: thread.id, turnId: turn.id, showDetails: true };
+    this.notifyListeners();
+  }
 
   constructor() {
     super();

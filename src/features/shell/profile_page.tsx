@@ -1,7 +1,7 @@
-// 我的 and the work-records view. A placeholder until the profile screen lands: it shows who is
-// signed in, lets the appearance be picked, leads to the work records and (for managers) the
-// enterprise console, and signs out; quota, reminders, channels, targets and notification
-// access come with that screen, as do the records themselves.
+// 我的. A placeholder until the profile screen lands: it shows who is signed in, lets the
+// appearance be picked, leads to the work records and (for managers) the enterprise console,
+// and signs out; quota, reminders, channels, targets and notification access come with that
+// screen.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -129,20 +129,6 @@ export function ProfilePage({ displayName, canManageEnterprise, onLogout, onOpen
         </Button>
         <Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant, textAlign: 'center' }}>手机连接远程执行端，任务由电脑或24小时智能体执行</Typography>
       </Stack>
-    </Stack>
-  );
-}
-
-/** The work records: a placeholder until the records list lands with the profile screen. */
-export function WorkRecords() {
-  const colors = useChatColors();
-  return (
-    <Stack spacing={1.5} sx={{ p: '16px' }}>
-      <ShellSectionHeading title={recordsTitle} />
-      <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant }}>来自应用和对话的远程工作</Typography>
-      <ShellCard>
-        <Typography sx={{ textAlign: 'center', color: colors.onSurfaceVariant }}>工作记录列表即将上线。</Typography>
-      </ShellCard>
     </Stack>
   );
 }

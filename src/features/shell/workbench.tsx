@@ -1,48 +1,89 @@
-// 工作台 and the applications' panes. A placeholder until the workbench screen lands: the home
-// lists the installed applications, each opening its pane, and a pane shows the application's
-// name under a toolbar with the way back; the counts, search, categories, recent work and the
-// hosted application pages come with that screen.
-import type { ReactNode } from 'react';
+// `_workbench`: the home of 工作台. The account's live counts, the enterprise tile for managers,
+// the search field and category chips over the matching applications (a list when wide, a
+// grid when narrow), and the three newest work records. Drawn afresh from the repository on
+// every build; the chip and the search text live in the workbench state, so they outlast it.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { RemoteRun } from '../../domain/remote_run';
 import type { SmartApplication } from '../../domain/smart_application';
+import { useListenable } from '../../platform/use_listenable';
+import { SearchIcon } from '../chat/attachment_icons';
 import { ChevronRightIcon } from '../chat/chat_icons';
 import { useChatColors } from '../chat/chat_skin';
-import { BuildingIcon, ClipboardIcon } from './mobile_shell_icons';
+import type { RouteStack } from '../navigation/route_stack';
+import { AppAvatar, brandNavy } from './app_avatar';
+import { BuildingIcon } from './mobile_shell_icons';
 import { ShellCard, ShellSectionHeading } from './mobile_shell_parts';
 import { MobileProfileButton } from './mobile_profile_button';
+import { RunTile } from './run_tile';
+import { ShieldIcon } from './shell_record_icons';
+import { categories, gridColumns, gridGap, matchingApps, tileHeight, type WorkbenchCounts, type WorkbenchState } from './workbench_state';
 
-/** An application's icon box; the built-in clipboard until the workbench draws real icons. */
-export function ApplicationAvatar({ size = 46 }: { size?: number }) {
-  return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: `${Math.round(size * 0.28)}px`, bgcolor: '#E7EEF8', color: '#16375F', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ClipboardIcon size={Math.round(size * 0.56)} />
-    </Box>
-  );
-}
+export const noMatchText = '暂无匹配的应用';
+export const searchHint = '搜索应用或工作台';
 
 export interface WorkbenchProps {
+  workbench: WorkbenchState;
   applications: readonly SmartApplication[];
+  counts: WorkbenchCounts;
+  runs: readonly RemoteRun[];
+  routes: RouteStack;
   wide: boolean;
+  /** The width of the shell's content area. */
+  width: number;
+  /** The root font size over 16. */
+  textScale: number;
   canManageEnterprise: boolean;
   onOpenApp: (application: SmartApplication) => void;
   onOpenProfile: () => void;
   onOpenEnterprise: () => void;
+  onOpenRecords: () => void;
+  onShowConfirmations: () => void;
+  onShowTargets: () => void;
 }
 
-function Row({ testId, icon, title, subtitle, onClick }: { testId: string; icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+/** `_stat`: a tappable figure over its label. */
+function Stat({ value, label, onTap }: { value: number; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase data-testid={`workbench-stat-${label}`} onClick={onTap} sx={{ flex: 1, flexDirection: 'column', alignItems: 'flex-start', p: '8px', borderRadius: '14px' }}>
+      <Typography sx={{ fontSize: 26, fontWeight: 600, color: '#16375F', lineHeight: 1.2 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: '#777C80' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function EnterpriseEntry({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      data-testid="workbench-enterprise-management-entry"
+      onClick={onTap}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '16px 18px', borderRadius: '24px', bgcolor: brandNavy, color: '#FFFFFF', textAlign: 'left' }}
+    >
+      <BuildingIcon size={26} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>企业管理</Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.8 }}>员工、用量与 3D 办公室</Typography>
+      </Box>
+      <ChevronRightIcon />
+    </ButtonBase>
+  );
+}
+
+function AppRow({ application, workbench, onTap }: { application: SmartApplication; workbench: WorkbenchState; onTap: () => void }) {
   const colors = useChatColors();
   return (
-    <ButtonBase data-testid={testId} onClick={onClick} sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', p: '10px', borderRadius: '16px', textAlign: 'left' }}>
-      {icon}
+    <ButtonBase data-testid={`workspace-app-${application.id}`} onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', p: '10px', borderRadius: '16px', textAlign: 'left' }}>
+      <AppAvatar application={application} workbench={workbench} box={38} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600, color: colors.onSurface }}>
-          {title}
+          {application.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: colors.onSurfaceVariant }}>
-          {subtitle}
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{application.description}</Typography>
       </Box>
       <Box sx={{ color: colors.onSurfaceVariant, display: 'flex' }}>
         <ChevronRightIcon />
@@ -51,65 +92,108 @@ function Row({ testId, icon, title, subtitle, onClick }: { testId: string; icon:
   );
 }
 
-export function Workbench({ applications, wide, canManageEnterprise, onOpenApp, onOpenProfile, onOpenEnterprise }: WorkbenchProps) {
+function AppTile({ application, workbench, height, onTap }: { application: SmartApplication; workbench: WorkbenchState; height: number; onTap: () => void }) {
   const colors = useChatColors();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '16px', maxWidth: 960, mx: 'auto', boxSizing: 'border-box' }}>
-      <ShellCard>
-        <ShellSectionHeading title="我的工作台" trailing={wide ? null : <MobileProfileButton onPressed={onOpenProfile} />} />
-        {wide ? null : <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant }}>今天的工作，随时跟进</Typography>}
-      </ShellCard>
-      {canManageEnterprise ? (
-        <Row
-          testId="workbench-enterprise-management-entry"
-          icon={<BuildingIcon />}
-          title="企业管理"
-          subtitle="员工、用量与 3D 办公室"
-          onClick={onOpenEnterprise}
-        />
-      ) : null}
-      <ShellSectionHeading title={wide ? '工作台应用' : '常用应用'} trailing={<Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant }}>当前空间已授权</Typography>} />
-      <ShellCard padding={8}>
-        {applications.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', py: 2, color: colors.onSurfaceVariant }}>暂无匹配的应用</Typography>
-        ) : (
-          applications.map((application) => (
-            <Row
-              key={application.id}
-              testId={`workspace-app-${application.id}`}
-              icon={<ApplicationAvatar size={wide ? 38 : 46} />}
-              title={application.name}
-              subtitle={application.description}
-              onClick={() => onOpenApp(application)}
-            />
-          ))
-        )}
-      </ShellCard>
-    </Box>
+    <ButtonBase
+      data-testid={`workspace-app-${application.id}`}
+      onClick={onTap}
+      style={{ height }}
+      sx={{ flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', gap: '8px', p: '14px', boxSizing: 'border-box', borderRadius: '20px', bgcolor: colors.surfaceContainer, textAlign: 'left', minWidth: 0 }}
+    >
+      <AppAvatar application={application} workbench={workbench} />
+      <Typography noWrap sx={{ width: '100%', fontWeight: 600, color: colors.onSurface }}>
+        {application.name}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{application.description}</Typography>
+    </ButtonBase>
   );
 }
 
-export interface ApplicationPaneProps {
-  application: SmartApplication;
-  wide: boolean;
-  /** The shell's sidebar toggle and back button; the wide layout only. */
-  toolbarStart: ReactNode;
-  /** The way back to the workbench home on narrow screens. */
-  back: ReactNode;
-}
-
-export function ApplicationPane({ application, wide, toolbarStart, back }: ApplicationPaneProps) {
+export function Workbench(props: WorkbenchProps) {
+  const { workbench, applications, counts, runs, routes, wide, width, textScale } = props;
+  useListenable(workbench);
   const colors = useChatColors();
+  const matching = matchingApps(applications, workbench.category, workbench.query);
+  const columns = gridColumns(width);
   return (
-    <Box data-testid={`cached-application-${application.id}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.surface }}>
-      <Box data-testid={`application-toolbar-${application.id}`} sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 60, px: '12px' }}>
-        {wide ? toolbarStart : back}
-        <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 600, color: colors.onSurface }}>
-          {application.name}
-        </Typography>
+    <Box data-testid="workbench" sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '16px', p: '16px', width: '100%', maxWidth: 960, mx: 'auto', boxSizing: 'border-box' }}>
+      <ShellCard>
+        <ShellSectionHeading title="我的工作台" trailing={wide ? null : <MobileProfileButton onPressed={props.onOpenProfile} />} />
+        {wide ? null : <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant }}>今天的工作，随时跟进</Typography>}
+        <Box sx={{ display: 'flex', gap: '8px', mt: '12px' }}>
+          <Stat value={counts.running} label="进行中" onTap={props.onOpenRecords} />
+          <Stat value={counts.pending} label="待我确认" onTap={props.onShowConfirmations} />
+          <Stat value={counts.online} label="在线执行端" onTap={props.onShowTargets} />
+        </Box>
+      </ShellCard>
+      {props.canManageEnterprise ? <EnterpriseEntry onTap={props.onOpenEnterprise} /> : null}
+      <TextField
+        value={workbench.searchText}
+        onChange={(event) => workbench.setSearchText(event.target.value)}
+        placeholder={searchHint}
+        size="small"
+        fullWidth
+        // No label: the filled field's label room would push the text down and cut the box.
+        hiddenLabel
+        sx={{ flexShrink: 0, '& .MuiFilledInput-root': { borderRadius: '16px', bgcolor: colors.surfaceContainerLow } }}
+        slotProps={{
+          htmlInput: { 'aria-label': searchHint },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon size={20} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <ShellSectionHeading title={wide ? '工作台应用' : '常用应用'} trailing={<Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant }}>当前空间已授权</Typography>} />
+      <Box role="group" aria-label="应用分类" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flexShrink: 0, pb: '2px' }}>
+        {categories.map((category) => (
+          <Chip
+            key={category}
+            label={category}
+            aria-pressed={category === workbench.category}
+            color={category === workbench.category ? 'primary' : 'default'}
+            variant={category === workbench.category ? 'filled' : 'outlined'}
+            onClick={() => workbench.setCategory(category)}
+          />
+        ))}
       </Box>
-      <Box data-testid={`page-${application.id}`} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-        <Typography sx={{ color: colors.onSurfaceVariant }}>{application.description}</Typography>
+      {matching.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', py: '16px', color: colors.onSurfaceVariant }}>{noMatchText}</Typography>
+      ) : wide ? (
+        <ShellCard padding={8}>
+          {matching.map((application) => (
+            <AppRow key={application.id} application={application} workbench={workbench} onTap={() => props.onOpenApp(application)} />
+          ))}
+        </ShellCard>
+      ) : (
+        <Box data-testid="workbench-grid" data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gridGap}px` }}>
+          {matching.map((application) => (
+            <AppTile key={application.id} application={application} workbench={workbench} height={tileHeight(textScale)} onTap={() => props.onOpenApp(application)} />
+          ))}
+        </Box>
+      )}
+      <ShellSectionHeading
+        title="最近工作"
+        trailing={
+          <Button variant="text" size="small" onClick={props.onOpenRecords}>
+            工作记录 ›
+          </Button>
+        }
+      />
+      <ShellCard padding={8}>
+        <Box data-testid="recent-work">
+          {runs.slice(0, 3).map((run, index) => (
+            <RunTile key={`${run.jobId}-${index}`} run={run} routes={routes} />
+          ))}
+        </Box>
+      </ShellCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.onSurfaceVariant, px: '4px' }}>
+        <ShieldIcon size={18} />
+        <Typography sx={{ fontSize: 12 }}>手机负责发起和查看，工作交给在线电脑或 24 小时智能体。</Typography>
       </Box>
     </Box>
   );
