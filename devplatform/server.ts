@@ -17,6 +17,7 @@ import { registerDiscovery } from './discovery';
 import { registerEnterpriseHeadquarters } from './enterprise_headquarters';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
+import { registerMemory } from './memory';
 import { registerMobile } from './mobile';
 import { registerModelList } from './model_list';
 import type { PlatformSettings } from './settings';
@@ -42,7 +43,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl, registerAssistantSync];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl, registerAssistantSync, registerMemory];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

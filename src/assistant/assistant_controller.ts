@@ -57,6 +57,10 @@ import {
   searchTopics,
 } from './assistant_local_history';
 import { makeHistory } from './assistant_controller_sync';
+import { archiveConversation } from './assistant_conversation_archive';
+import { applyMemoryState, confirmMemory, readMemoryState } from './assistant_memories';
+import { memoryIsDeleted } from './assistant_memory_deletions';
+import { exchangeMemories } from './assistant_memory_sync';
 import type { AssistantSync, SyncFile } from './assistant_sync';
 import { attachmentFile, historyFiles } from './assistant_history_files';
 import { AssistantStore, type AssistantRecord } from '../services/assistant_store';
@@ -426,8 +430,35 @@ export class AssistantController extends ChangeNotifier {
     return this.parts.refreshDeviceContext(this, options);
   }
 
-  _mergeMemories(): void {
-    this.parts.mergeMemories(this);
+  _mergeMemories(others?: JsonObject[]): void {
+    this.parts.mergeMemories(this, others);
+  }
+
+  /** Whether a global deletion covers the memory. */
+  memoryIsDeleted(memory: JsonObject): boolean {
+    return memoryIsDeleted(this, memory);
+  }
+
+  _applyMemoryState(state: JsonObject): Promise<void> {
+    return applyMemoryState(this, readMemoryState(state));
+  }
+
+  /** One exchange now, outside the chain; `syncMemories` queues one. */
+  _syncMemories(): Promise<boolean> {
+    return exchangeMemories(this);
+  }
+
+  /** Accepts or rejects the entry's memory candidate. */
+  confirmMemory(entry: AssistantEntry, accept: boolean): Promise<void> {
+    return confirmMemory(this, entry, accept);
+  }
+
+  archiveConversation(conversation: AssistantConversation, archived: boolean): Promise<void> {
+    return archiveConversation(this, conversation, archived);
+  }
+
+  refreshUnifiedContext(): Promise<void> {
+    return this.parts.refreshUnifiedContext(this);
   }
 
   loadMemories(): Promise<void> {

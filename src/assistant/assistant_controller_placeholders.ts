@@ -1,19 +1,25 @@
-// Stand-ins for the controller's parts that are not built yet: task restore and memory
-// deletions, the account-sync start (for now only the record sync's own start), the device
-// context and phone notifications, memories, background model jobs, titles, and the care
-// service. Each is typed as its issue will build it and does nothing until then; the
-// controller already calls them where and when the real ones will run. What a tool of the model
-// would have done refuses with `notReadyText`, so the model is told plainly that nothing was
-// done. A test may hand the controller its own `parts` to watch those calls, or its own
-// dispatcher or repository listener in place of the real ones.
+// The controller's parts behind one table, so a test may put its own in place of any: the
+// built ones (task restore, memory deletions, memories, the account-sync start) and stand-ins
+// for those not built yet: the device and work context, phone notifications, background model
+// jobs, titles, and the care service. Each stand-in is typed as its issue will build it and
+// does nothing until then; the controller already calls it where and when the real one will run.
+// What a tool of the model would have done refuses with `notReadyText`, so the model is told
+// plainly that nothing was done. A test may hand the controller its own `parts` to watch those
+// calls, or its own dispatcher or repository listener in place of the real ones.
 import type { AssistantConversation } from '../domain/assistant_conversation';
 import type { AssistantEntry } from '../domain/assistant_entry';
+import type { AssistantPersona } from '../domain/assistant_persona';
 import type { JsonObject } from '../domain/json_read';
 import type { ExecutionTarget } from '../domain/execution_target';
 import type { RemoteMobileRepository } from '../data/remote_mobile_repository';
 import type { AssistantController } from './assistant_controller';
 import type { ModelCancellation } from '../services/model_stream';
 import { PlatformFailure } from '../services/platform_failure';
+import { startAccountSync } from './assistant_account_sync';
+import { forget, loadMemories, mergeMemories, remember, suitableMemory } from './assistant_memories';
+import { applyMemoryDeletion } from './assistant_memory_deletions';
+import { syncMemories } from './assistant_memory_sync';
+import { restoreHistoryTasks } from './assistant_task_restore';
 
 /** What a tool of the model meets where its facility has not landed yet. */
 export const notReadyText = '这项功能暂未就绪，未执行';
@@ -26,6 +32,8 @@ export interface AssistantCareService {
   reminders(target: ExecutionTarget): Promise<JsonObject[]>;
   /** Removes one of the user's phone reminders and verifies that it is gone. */
   removeReminder(target: ExecutionTarget, id: string): Promise<void>;
+  /** The persona kept on the agent, or null when it keeps none; a service without it keeps none. */
+  defaultPersona?(target: ExecutionTarget): Promise<AssistantPersona | null>;
 }
 
 export class PlaceholderAssistantCareService implements AssistantCareService {
@@ -35,6 +43,10 @@ export class PlaceholderAssistantCareService implements AssistantCareService {
 
   removeReminder(): Promise<void> {
     return notReady();
+  }
+
+  defaultPersona(): Promise<AssistantPersona | null> {
+    return Promise.resolve(null);
   }
 }
 
@@ -57,24 +69,26 @@ export type ToolDispatcher = (
 
 /** The operations of later parts on the controller, each taking the controller first. */
 export interface AssistantControllerParts {
-  /** Starts the account's syncs (memories issue); until then the record sync alone. */
+  /** Starts the account's syncs: records, the agent's persona, the work context. */
   startAccountSync(controller: AssistantController): Promise<void>;
-  /** Rebuilds chat threads from the task snapshots in `historyTasks` (memories issue). */
+  /** Rebuilds chat threads from the task snapshots in `historyTasks`. */
   restoreHistoryTasks(controller: AssistantController): void;
-  /** Applies a memory deletion received from another device (memories issue). */
+  /** Applies a memory deletion received from another device or the memory service. */
   applyMemoryDeletion(controller: AssistantController, deletion: JsonObject): Promise<void>;
   /** Reads the phone's context again (device-context issue); a forced location is not ready until then. */
   refreshDeviceContext(controller: AssistantController, options?: DeviceContextOptions): Promise<void>;
   /** The phone's notifications of the last day, of `_notificationSource` (device-context issue). */
   recentNotifications(controller: AssistantController): Promise<JsonObject[]>;
-  mergeMemories(controller: AssistantController): void;
+  /** Reads the server's work context again (device-context issue). */
+  refreshUnifiedContext(controller: AssistantController): Promise<void>;
+  mergeMemories(controller: AssistantController, others?: JsonObject[]): void;
   loadMemories(controller: AssistantController): Promise<void>;
   syncMemories(controller: AssistantController): Promise<boolean>;
-  /** Saves a memory, or replaces the one of `replaceKey` (memories issue); answers {saved, synced, text, key}. */
+  /** Saves a memory, or replaces the one of `replaceKey` ; answers {saved, synced, text, key}. */
   remember(controller: AssistantController, text: string, options?: { replaceKey?: string | null }): Promise<JsonObject>;
-  /** Forgets the memory of `key`, synchronising the deletion unless `sync` is false (memories issue). */
+  /** Forgets the memory of `key`, synchronising the deletion unless `sync` is false. */
   forget(controller: AssistantController, key: string, options?: { sync?: boolean }): Promise<void>;
-  /** Whether a text may become a memory at all: nothing secret, not blank, not too long (memories issue). */
+  /** Whether a text may become a memory at all: nothing secret, not blank, not too long. */
   suitableMemory(text: string): boolean;
   /** The care service of the repository for the signed-in user (care issue). */
   makeCare(repository: RemoteMobileRepository, userId: string | null): AssistantCareService;
@@ -92,17 +106,18 @@ const done = (): Promise<void> => Promise.resolve();
 
 /** Every part of a later issue as a no-op, each a placeholder until its own issue lands. */
 export const placeholderParts: AssistantControllerParts = {
-  startAccountSync: (controller) => controller.history.initialize(),
-  restoreHistoryTasks: () => undefined,
-  applyMemoryDeletion: done,
+  startAccountSync,
+  restoreHistoryTasks,
+  applyMemoryDeletion,
   refreshDeviceContext: (_controller, options = {}) => (options.forceLocation === true ? notReady() : done()),
   recentNotifications: notReady,
-  mergeMemories: () => undefined,
-  loadMemories: done,
-  syncMemories: () => Promise.resolve(false),
-  remember: notReady,
-  forget: notReady,
-  suitableMemory: () => false,
+  refreshUnifiedContext: done,
+  mergeMemories,
+  loadMemories,
+  syncMemories,
+  remember,
+  forget,
+  suitableMemory,
   makeCare: () => new PlaceholderAssistantCareService(),
   refreshNotificationIdeas: done,
   summarizeActivity: done,

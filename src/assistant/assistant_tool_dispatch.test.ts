@@ -74,9 +74,6 @@ describe('arguments read by the schema', () => {
 
 describe('facilities that have not landed', () => {
   const cases: [string, string, { name: string; arguments: string }][] = [
-    ['save_memory', '记住我喜欢喝美式', call('save_memory', { text: '喜欢喝美式' })],
-    ['remember_execution_preference', '以后收邮件都用云端助理', call('remember_execution_preference', { task: '收邮件', targetId: 'agent-cloud' })],
-    ['forget_memory', '忘记我的旧地址', call('forget_memory', { key: 'mem-1' })],
     ['read_reminders', '我有哪些提醒', call('read_reminders')],
     ['cancel_reminder', '取消提醒 r-1', call('cancel_reminder', { id: 'r-1', targetId: 'agent-cloud' })],
     ['read_device_context', '我在哪', call('read_device_context')],
@@ -94,12 +91,13 @@ describe('facilities that have not landed', () => {
     expect([entry.state, entry.savedMemory, entry.taskThreadId]).toEqual(['completed', null, null]);
   });
 
-  it('reads the memories as they stand and suggests none while memories are not ready', async () => {
+  it('reads the real memories and offers a suitable text as a candidate', async () => {
     const setup = await harness.open();
-    setup.controller.memories = [{ key: 'mem-1', text: '喜欢简短回答' }];
+    const { key } = await setup.controller.remember('喜欢简短回答');
     const run = setup.running('叫我小林');
-    expect(await run.invoke('read_memories')).toEqual({ memories: [{ key: 'mem-1', text: '喜欢简短回答' }] });
-    expect(await run.invoke('suggest_memory', { text: '用户希望被称呼为小林' })).toEqual({ suggested: false });
-    expect(run.entry.memoryCandidate).toBeNull();
+    const read = await run.invoke('read_memories');
+    expect((read.memories as JsonObject[]).map((memory) => [memory.key, memory.text])).toEqual([[key, '喜欢简短回答']]);
+    expect(await run.invoke('suggest_memory', { text: '用户希望被称呼为小林' })).toMatchObject({ suggested: true, saved: false });
+    expect(run.entry.memoryCandidate).toBe('用户希望被称呼为小林');
   });
 });

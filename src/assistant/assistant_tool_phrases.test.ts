@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import type { JsonObject } from '../domain/json_read';
 import { notReadyText } from './assistant_controller_placeholders';
+import { savedMemoryText } from './assistant_send_stream';
 import { historyNote } from './assistant_tool_search';
 import { testDiscovery, toolHarness } from './assistant_tool_test_kit';
 
@@ -14,16 +15,15 @@ it.each<[string, string, JsonObject]>([
   ['创建目标：明天交周报', 'create_goal', { created: true, title: '明天交周报' }],
   ['找找之前说的打印机', 'search_history', { note: historyNote }],
   ['帮我搜索：杭州新闻', 'web_search', { query: '杭州新闻' }],
-  ['以后叫我小林就好', 'suggest_memory', { suggested: false }],
+  ['以后叫我小林就好', 'suggest_memory', { suggested: true, saved: false }],
   ['我有哪些提醒', 'read_reminders', notReady],
   ['取消提醒 r-42', 'cancel_reminder', notReady],
   ['我在哪', 'read_device_context', notReady],
   ['看看最近的通知', 'read_recent_notifications', notReady],
-  ['以后收邮件都用云端助理', 'remember_execution_preference', notReady],
+  ['以后收邮件都用云端助理', 'remember_execution_preference', { saved: true, synced: false }],
   ['你记得什么', 'read_memories', { memories: [] }],
-  ['忘记我喜欢简短回答这条', 'forget_memory', notReady],
+  ['忘记我喜欢简短回答这条', 'forget_memory', { error: '没有找到这条记忆', accepted: false }],
   ['任务进展如何', 'read_tasks', { tasks: [] }],
-  ['记住我喜欢喝美式', 'save_memory', notReady],
 ])('"%s" runs %s', async (text, tool, result) => {
   const setup = await harness.open();
   setup.controller.discovery = testDiscovery();
@@ -34,6 +34,15 @@ it.each<[string, string, JsonObject]>([
   expect(asked?.map((c) => c.function.name)).toEqual([tool]);
   expect(JSON.parse(messages.at(-1)!.content as string)).toMatchObject(result);
   expect(setup.controller.current!.entries.at(-1)!.state).toBe('completed');
+});
+
+it('"记住我喜欢喝美式" saves the memory and ends the reply with its own sentence', async () => {
+  const setup = await harness.open();
+  await setup.controller.send('记住我喜欢喝美式');
+  const entry = setup.controller.current!.entries.at(-1)!;
+  expect([entry.state, entry.answer, entry.savedMemory]).toEqual(['completed', savedMemoryText, '我喜欢喝美式']);
+  expect(setup.controller.memories.map((memory) => memory.text)).toEqual(['我喜欢喝美式']);
+  expect(await setup.requests()).toHaveLength(1);
 });
 
 it('"用卡片列一下" shows the card and ends the reply with its summary', async () => {

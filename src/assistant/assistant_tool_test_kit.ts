@@ -89,10 +89,12 @@ export function testDiscovery(): RecordingDiscovery {
   return new RecordingDiscovery();
 }
 
-/** Memory parts that save and forget in a list of notes, answering as the memory service will. */
+/** Memory parts that save and forget in a list of notes, answering as the memory service will; no service is asked. */
 export function testMemories(notes: unknown[][] = []): Partial<AssistantControllerParts> & { notes: unknown[][] } {
   return {
     notes,
+    loadMemories: () => Promise.resolve(),
+    syncMemories: () => Promise.resolve(false),
     remember: (_controller, text, options = {}) => {
       notes.push(['remember', text, options.replaceKey ?? null]);
       return Promise.resolve({ saved: true, synced: false, text, key: 'mem-new' });
