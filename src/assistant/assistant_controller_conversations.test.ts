@@ -1,6 +1,6 @@
 // Opening, creating and evicting conversations; unread counts; the persona, hidden task
 // capsules and the device context as the prompt sees it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../data/repository_test_kit';
 import { AssistantConversation } from '../domain/assistant_conversation';
 import { AssistantEntry, type AssistantEntryFields } from '../domain/assistant_entry';
@@ -10,22 +10,13 @@ import { ChatTurn } from '../domain/chat_turn';
 import { ExecutionKind, ExecutionTarget } from '../domain/execution_target';
 import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
-import { conversationRecord, countNotifications, openControllerSetup, storedEntry, type ControllerSetup } from './assistant_controller_test_kit';
+import { conversationRecord, countNotifications, storedEntry } from './assistant_controller_test_kit';
+import { controllerSetupPerTest } from './assistant_controller_test_hooks';
 import { gate } from '../services/test_http_server';
 
-let setup: ControllerSetup;
-beforeEach(async () => {
-  setup = await openControllerSetup();
-});
-afterEach(async () => {
-  await setup.close();
-});
+const account = controllerSetupPerTest();
 
-async function started(): Promise<AssistantController> {
-  const controller = setup.controller();
-  await controller.initialize();
-  return controller;
-}
+const started = account.started;
 
 function entry(id: string, fields: Partial<AssistantEntryFields> = {}): AssistantEntry {
   return new AssistantEntry({ id, text: `问题 ${id}`, at: Moment.parse('2026-01-05T01:00:00.000Z'), ...fields });
@@ -43,8 +34,8 @@ describe('open', () => {
   it('loads the opened conversation and evicts the previous one after a save, trimming task snapshots', async () => {
     const at = '2026-01-04T08:00:00.000Z';
     const snapshot = { thread: { id: 'thread-1' }, turn: { id: 'turn-1', status: 'completed' } };
-    await setup.writeState({ storageVersion: 2, mainConversationId: 'home' });
-    await setup.seedStore([conversationRecord('home', at), conversationRecord('other', at), storedEntry('other', { id: 'b1', at }, snapshot)]);
+    await account.setup.writeState({ storageVersion: 2, mainConversationId: 'home' });
+    await account.setup.seedStore([conversationRecord('home', at), conversationRecord('other', at), storedEntry('other', { id: 'b1', at }, snapshot)]);
     const controller = await started();
     const main = controller.current!;
     main.entries = [entry('a1')];
@@ -86,12 +77,12 @@ describe('open', () => {
     const main = controller.current!;
     main.entries = [entry('a1')];
     const hold = gate();
-    setup.files.pause = () => hold.promise;
+    account.setup.files.pause = () => hold.promise;
     controller.newConversation();
-    while (setup.files.running === 0) await settle();
+    while (account.setup.files.running === 0) await settle();
     controller.openMain();
     hold.open();
-    setup.files.pause = () => Promise.resolve();
+    account.setup.files.pause = () => Promise.resolve();
     await idle(controller);
 
     expect(controller.current).toBe(main);
@@ -151,9 +142,9 @@ describe('settings', () => {
     for (let i = 1; i <= 201; i += 1) controller.hideTaskCapsule(`turn-${i}`);
     expect(controller.hiddenTaskCapsules.size).toBe(200);
     expect(controller.hiddenTaskCapsules.has('turn-1')).toBe(false);
-    setup.clock.advance(350);
+    account.setup.clock.advance(350);
     await idle(controller);
-    const saved = (await setup.readState()).hiddenTaskCapsules as string[];
+    const saved = (await account.setup.readState()).hiddenTaskCapsules as string[];
     expect([saved[0], saved[199]]).toEqual(['turn-2', 'turn-201']);
   });
 
@@ -166,16 +157,16 @@ describe('settings', () => {
     expect(controller.deviceContext).toEqual({ weather: '晴', city: '苏州' });
     await idle(controller);
 
-    const state = await setup.readState();
+    const state = await account.setup.readState();
     expect(state.profileConfigured).toBe(true);
-    expect(state.personaUpdatedAt).toBe(Moment.fromEpochMs(setup.clock.now()).toUtc().toIso());
+    expect(state.personaUpdatedAt).toBe(Moment.fromEpochMs(account.setup.clock.now()).toUtc().toIso());
     expect((state.persona as { city: string }).city).toBe('苏州');
   });
 
   it('gives the phone context, else the stored one, with the work items that have not expired', async () => {
     const controller = await started();
-    const later = Moment.fromEpochMs(setup.clock.now() + 60_000, { utc: true }).toIso();
-    const earlier = Moment.fromEpochMs(setup.clock.now() - 1, { utc: true }).toIso();
+    const later = Moment.fromEpochMs(account.setup.clock.now() + 60_000, { utc: true }).toIso();
+    const earlier = Moment.fromEpochMs(account.setup.clock.now() - 1, { utc: true }).toIso();
     controller.deviceContext = { city: '杭州' };
     controller.workContext = [{ title: '会议', expiresAt: later }, { title: '过期', expiresAt: earlier }, { title: '无期限' }, { title: '乱写', expiresAt: 'soon' }];
     expect(controller.currentDeviceContext).toEqual({ city: '杭州', workContext: [{ title: '会议', expiresAt: later }] });

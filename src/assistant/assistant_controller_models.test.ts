@@ -1,33 +1,24 @@
 // The model choice from "/v1/models", and results that arrive after the account changed.
 import { readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../data/repository_test_kit';
 import { AssistantEntry } from '../domain/assistant_entry';
 import { Moment } from '../platform/moment';
 import type { AssistantController } from './assistant_controller';
 import { modelsFailedText, noModelsText } from './assistant_controller_models';
-import { countNotifications, openControllerSetup, twoModels, type ControllerSetup } from './assistant_controller_test_kit';
+import { countNotifications, twoModels } from './assistant_controller_test_kit';
+import { controllerSetupPerTest } from './assistant_controller_test_hooks';
 import { gate } from '../services/test_http_server';
 
-let setup: ControllerSetup;
-beforeEach(async () => {
-  setup = await openControllerSetup();
-});
-afterEach(async () => {
-  await setup.close();
-});
+const account = controllerSetupPerTest();
 
-async function started(): Promise<AssistantController> {
-  const controller = setup.controller();
-  await controller.initialize();
-  return controller;
-}
+const started = account.started;
 
 /** Holds every answer of "/v1/models" until the gate opens. */
 function holdModels(): { open: () => void } {
   const held = gate();
-  const route = setup.server.route;
-  setup.server.route = async (request, response) => {
+  const route = account.setup.server.route;
+  account.setup.server.route = async (request, response) => {
     if (request.path === '/v1/models') await held.promise;
     await route(request, response);
   };
@@ -47,7 +38,7 @@ describe('refreshModels', () => {
   ])('%s', async (_case, chosen, reply, listed, modelId, error) => {
     const controller = await started();
     controller.modelId = chosen;
-    setup.models = reply;
+    account.setup.models = reply;
     await controller.refreshModels();
     expect(ids(controller)).toEqual(listed);
     expect(controller.modelId).toBe(modelId);
@@ -57,20 +48,20 @@ describe('refreshModels', () => {
 
   it('saves the new choice', async () => {
     const controller = await started();
-    setup.models = { status: 200, body: { data: [{ id: 'model-c' }] } };
+    account.setup.models = { status: 200, body: { data: [{ id: 'model-c' }] } };
     await controller.refreshModels();
-    expect((await setup.readState()).modelId).toBe('model-c');
+    expect((await account.setup.readState()).modelId).toBe('model-c');
   });
 
   it('asks once while a call runs', async () => {
     const controller = await started();
-    const before = setup.server.requestsTo('/v1/models').length;
+    const before = account.setup.server.requestsTo('/v1/models').length;
     const held = holdModels();
     const first = controller.refreshModels();
     const second = controller.refreshModels();
     held.open();
     await Promise.all([first, second]);
-    expect(setup.server.requestsTo('/v1/models')).toHaveLength(before + 1);
+    expect(account.setup.server.requestsTo('/v1/models')).toHaveLength(before + 1);
   });
 });
 
@@ -86,7 +77,7 @@ describe('selectModel', () => {
     controller.selectModel('model-b');
     expect(controller.modelId).toBe('model-b');
     await controller.writeChain;
-    expect((await setup.readState()).modelId).toBe('model-b');
+    expect((await account.setup.readState()).modelId).toBe('model-b');
   });
 });
 
@@ -94,10 +85,10 @@ describe('after another sign-in', () => {
   it('drops a model list that arrives late and notifies nobody', async () => {
     const controller = await started();
     const held = holdModels();
-    setup.models = { status: 200, body: { data: [{ id: 'someone-else' }] } };
+    account.setup.models = { status: 200, body: { data: [{ id: 'someone-else' }] } };
     const refresh = controller.refreshModels();
-    await setup.server.arrived(2);
-    setup.client.userId = 'u-2';
+    await account.setup.server.arrived(2);
+    account.setup.client.userId = 'u-2';
     const seen = countNotifications(controller);
     held.open();
     await refresh;
@@ -109,27 +100,27 @@ describe('after another sign-in', () => {
 
   it('stops a start-up waiting for the private directory without touching a file', async () => {
     const directory = gate();
-    const vault = setup.client.vault;
-    vi.spyOn(vault, 'directory').mockImplementation(() => directory.promise.then(() => setup.folder));
-    const controller = setup.controller();
+    const vault = account.setup.client.vault;
+    vi.spyOn(vault, 'directory').mockImplementation(() => directory.promise.then(() => account.setup.folder));
+    const controller = account.setup.controller();
     const seen = countNotifications(controller);
     const starting = controller.initialize();
-    setup.client.userId = null;
+    account.setup.client.userId = null;
     directory.open();
     await starting;
     expect(controller.ready).toBe(false);
     expect(controller.store.ready).toBe(false);
     expect(seen.count).toBe(0);
-    expect(await readdir(setup.folder)).toEqual([]);
+    expect(await readdir(account.setup.folder)).toEqual([]);
   });
 
   it('stops a start-up waiting for the model list before its background work', async () => {
     const held = holdModels();
     const started: string[] = [];
-    const controller = setup.controller({ parts: { refreshNotificationIdeas: () => Promise.resolve(void started.push('ideas')) } });
+    const controller = account.setup.controller({ parts: { refreshNotificationIdeas: () => Promise.resolve(void started.push('ideas')) } });
     const starting = controller.initialize();
-    await setup.server.arrived(1);
-    setup.client.userId = null;
+    await account.setup.server.arrived(1);
+    account.setup.client.userId = null;
     held.open();
     await starting;
     await settle();
@@ -137,6 +128,6 @@ describe('after another sign-in', () => {
     expect(controller.models).toEqual([]);
     expect(controller.error).toBeNull();
     expect(started).toEqual([]);
-    expect(setup.clock.pending()).not.toContain(3_600_000);
+    expect(account.setup.clock.pending()).not.toContain(3_600_000);
   });
 });

@@ -1,6 +1,6 @@
 // Loading history from the store: pages of a conversation, stored entries, the activity
 // records and their read marks, topic search, and rows that cannot be read.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../data/repository_test_kit';
 import type { AssistantConversation } from '../domain/assistant_conversation';
 import { AssistantEntry } from '../domain/assistant_entry';
@@ -11,25 +11,17 @@ import type { AssistantControllerParts } from './assistant_controller_placeholde
 import {
   conversationRecord,
   countNotifications,
-  openControllerSetup,
   scheduledSyncs,
   secondsAgo,
   storedEntry,
-  type ControllerSetup,
 } from './assistant_controller_test_kit';
+import { controllerSetupPerTest } from './assistant_controller_test_hooks';
 
-let setup: ControllerSetup;
-beforeEach(async () => {
-  setup = await openControllerSetup();
-  await setup.writeState({ storageVersion: 2, mainConversationId: 'home' });
-});
-afterEach(async () => {
-  await setup.close();
-});
+const account = controllerSetupPerTest({ state: { storageVersion: 2, mainConversationId: 'home' } });
 
 async function started(records: JsonObject[], options: { dirty?: boolean; parts?: Partial<AssistantControllerParts> } = {}): Promise<AssistantController> {
-  await setup.seedStore([conversationRecord('home', secondsAgo(setup, 60)), ...records], options);
-  const controller = setup.controller({ parts: options.parts });
+  await account.setup.seedStore([conversationRecord('home', secondsAgo(account.setup, 60)), ...records], options);
+  const controller = account.setup.controller({ parts: options.parts });
   await controller.initialize();
   await controller.writeChain;
   return controller;
@@ -59,7 +51,7 @@ describe('pages of a conversation', () => {
   const newestFirst = Array.from({ length: 150 }, (_, k) => 149 - k);
 
   it('loads 60, 60 and 30 entries by a keyset cursor, then an empty page that leaves the cursor', async () => {
-    const controller = await started([conversationRecord('long', secondsAgo(setup, 120)), ...rows]);
+    const controller = await started([conversationRecord('long', secondsAgo(account.setup, 120)), ...rows]);
     const long = conversationOf(controller, 'long');
     expect([long.entryCount, long.hydrated, long.entries.length]).toEqual([150, false, 0]);
 
@@ -88,7 +80,7 @@ describe('pages of a conversation', () => {
   });
 
   it('reads once when asked twice at the same time', async () => {
-    const controller = await started([conversationRecord('long', secondsAgo(setup, 120)), ...rows.slice(0, 3)]);
+    const controller = await started([conversationRecord('long', secondsAgo(account.setup, 120)), ...rows.slice(0, 3)]);
     const long = conversationOf(controller, 'long');
     const first = controller.hydrate(long);
     await controller.hydrate(long);
@@ -99,7 +91,7 @@ describe('pages of a conversation', () => {
 
   it('passes a failed read on with the conversation free to load again, reconciled and notified', async () => {
     const mirrored: string[] = [];
-    const controller = await started([conversationRecord('long', secondsAgo(setup, 120)), rows[0]!], {
+    const controller = await started([conversationRecord('long', secondsAgo(account.setup, 120)), rows[0]!], {
       parts: { remoteChanged: () => void mirrored.push('mirror') },
     });
     const long = conversationOf(controller, 'long');
@@ -116,12 +108,12 @@ describe('pages of a conversation', () => {
 describe('stored entries', () => {
   it('take the record id, join their loaded conversation in time order once, and bring their task snapshot', async () => {
     const controller = await started([
-      storedEntry('home', { id: 'h1', at: secondsAgo(setup, 300) }),
-      storedEntry('home', { id: 'h3', at: secondsAgo(setup, 100) }),
+      storedEntry('home', { id: 'h1', at: secondsAgo(account.setup, 300) }),
+      storedEntry('home', { id: 'h3', at: secondsAgo(account.setup, 100) }),
     ]);
     const home = controller.current!;
     const snapshot = { thread: { id: 'thread-1' }, turn: { id: 'turn-9', status: 'completed' } };
-    const result = storedEntry('home', { id: 'local-7', text: '', resultFor: 'turn-9', at: secondsAgo(setup, 200) }, snapshot);
+    const result = storedEntry('home', { id: 'local-7', text: '', resultFor: 'turn-9', at: secondsAgo(account.setup, 200) }, snapshot);
     const record = { kind: 'entry', id: 'result-turn-9', revision: 0, payload: result.payload as JsonObject, deleted: false };
 
     expect(controller.loadStoredEntry(record).id).toBe('result-turn-9');
@@ -139,10 +131,10 @@ describe('activity records', () => {
   it('pages them newest first; reading one marks every loaded copy, queues the record, recounts and syncs', async () => {
     const controller = await started(
       [
-        conversationRecord('inbox', secondsAgo(setup, 90)),
-        storedEntry('inbox', { id: 'result-turn-4', text: '', resultFor: 'turn-4', read: false, at: secondsAgo(setup, 400) }),
-        storedEntry('inbox', { id: 'result-turn-5', text: '', resultFor: 'turn-5', read: false, at: secondsAgo(setup, 300) }),
-        storedEntry('inbox', { id: 'q1', at: secondsAgo(setup, 200) }),
+        conversationRecord('inbox', secondsAgo(account.setup, 90)),
+        storedEntry('inbox', { id: 'result-turn-4', text: '', resultFor: 'turn-4', read: false, at: secondsAgo(account.setup, 400) }),
+        storedEntry('inbox', { id: 'result-turn-5', text: '', resultFor: 'turn-5', read: false, at: secondsAgo(account.setup, 300) }),
+        storedEntry('inbox', { id: 'q1', at: secondsAgo(account.setup, 200) }),
       ],
       { dirty: false },
     );
@@ -169,8 +161,8 @@ describe('activity records', () => {
 
   it('marks an entry that was never stored in memory, and still recounts and syncs', async () => {
     const controller = await started([
-      conversationRecord('inbox', secondsAgo(setup, 90)),
-      storedEntry('inbox', { id: 'result-turn-6', text: '', resultFor: 'turn-6', read: false, at: secondsAgo(setup, 30) }),
+      conversationRecord('inbox', secondsAgo(account.setup, 90)),
+      storedEntry('inbox', { id: 'result-turn-6', text: '', resultFor: 'turn-6', read: false, at: secondsAgo(account.setup, 30) }),
     ]);
     controller.storedUnread = 5;
     const syncs = scheduledSyncs(controller);
@@ -186,11 +178,11 @@ describe('activity records', () => {
 describe('searchTopics', () => {
   it('finds conversations by a word of an answer, but not by an entry of a forgotten memory', async () => {
     const controller = await started([
-      conversationRecord('tea', secondsAgo(setup, 90)),
-      conversationRecord('forgot', secondsAgo(setup, 80)),
-      storedEntry('tea', { id: 't1', answer: '明前龙井最好', at: secondsAgo(setup, 90) }),
-      storedEntry('home', { id: 'h1', text: '龙井怎么泡', at: secondsAgo(setup, 70) }),
-      storedEntry('forgot', { id: 'f1', answer: '你喜欢龙井', memoryForgotten: true, at: secondsAgo(setup, 80) }),
+      conversationRecord('tea', secondsAgo(account.setup, 90)),
+      conversationRecord('forgot', secondsAgo(account.setup, 80)),
+      storedEntry('tea', { id: 't1', answer: '明前龙井最好', at: secondsAgo(account.setup, 90) }),
+      storedEntry('home', { id: 'h1', text: '龙井怎么泡', at: secondsAgo(account.setup, 70) }),
+      storedEntry('forgot', { id: 'f1', answer: '你喜欢龙井', memoryForgotten: true, at: secondsAgo(account.setup, 80) }),
     ]);
     expect(await controller.searchTopics('龙井')).toEqual(new Set(['tea', 'home']));
     expect(await controller.searchTopics('乌龙')).toEqual(new Set());
@@ -214,7 +206,7 @@ describe('a row that cannot be read', () => {
       damaged,
       storedEntry('home', { id: 'h1', at: '2026-01-04T08:01:00.000Z' }),
       foreign,
-      conversationRecord('side', secondsAgo(setup, 90)),
+      conversationRecord('side', secondsAgo(account.setup, 90)),
       unfinished,
     ]);
     expect(controller.error).toBeNull();
