@@ -15,6 +15,7 @@ import { useChatColors } from '../chat/chat_skin';
 import { BuildingIcon, HistoryIcon } from './mobile_shell_icons';
 import { ShellCard, ShellSectionHeading } from './mobile_shell_parts';
 import { PersonIcon } from './painted_icons';
+import { ProfileDevelopmentEntries } from './profile_development_entries';
 
 export const signOutText = '退出登录';
 export const recordsTitle = '工作记录';
@@ -53,22 +54,6 @@ export function ProfilePage({ displayName, canManageEnterprise, onLogout, onOpen
       shown.current = false;
     };
   }, []);
-
-  // Development builds only: stands in for the system share sheet, so `npm start` can share files in.
-  const addDevShare = () => {
-    setFailure(null);
-    void (async () => {
-      // Loaded on the click, so the signed-in screen doesn't carry the native side's modules.
-      const [{ chooseWithInput }, { browserPendingEvents }] = await Promise.all([
-        import('../../platform/file_picker_native'),
-        import('../../platform/browser_native_side'),
-      ]);
-      const files = await chooseWithInput('');
-      if (files !== null) await browserPendingEvents()?.share(files);
-    })().catch((error: unknown) => {
-      if (shown.current) setFailure(errorText(error));
-    });
-  };
 
   const logout = () => {
     setFailure(null);
@@ -119,11 +104,7 @@ export function ProfilePage({ displayName, canManageEnterprise, onLogout, onOpen
       ) : null}
       <Stack spacing={1.5} sx={{ alignItems: 'center', pt: 1 }}>
         <Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant }}>岚枢私有云 · 0.5.14 测试版</Typography>
-        {import.meta.env.DEV ? (
-          <Button variant="outlined" size="small" onClick={addDevShare}>
-            添加分享文件（开发）
-          </Button>
-        ) : null}
+        <ProfileDevelopmentEntries />
         <Button variant="contained" onClick={logout} sx={{ minWidth: 160 }}>
           {signOutText}
         </Button>
