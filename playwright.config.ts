@@ -11,6 +11,7 @@ const appPort = process.env.QUILLMOOR_E2E_APP_PORT ?? '14173';
 const devAppPort = process.env.QUILLMOOR_E2E_DEV_APP_PORT ?? '14174';
 process.env.QUILLMOOR_DEMO_PASSWORD ??= `demo-${randomBytes(6).toString('hex')}`;
 process.env.QUILLMOOR_NEWCOMER_PASSWORD ??= `new-${randomBytes(6).toString('hex')}`;
+process.env.QUILLMOOR_ADMIN_PASSWORD ??= `admin-${randomBytes(6).toString('hex')}`;
 process.env.QUILLMOOR_E2E_PLATFORM = `http://127.0.0.1:${platformPort}`;
 
 const serverEnv = {
@@ -62,7 +63,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: 'npx vite --logLevel warn',
+      command: process.env.QUILLMOOR_OUT_DIR === undefined ? 'npx vite --logLevel warn' : 'npx vite --logLevel warn --bypass-lock',
       url: `http://127.0.0.1:${devAppPort}/`,
       env: { ...serverEnv, QUILLMOOR_APP_PORT: devAppPort },
       reuseExistingServer: false,

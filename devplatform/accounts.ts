@@ -1,6 +1,6 @@
 // The platform's accounts, seeded from the settings; kept in memory only.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { newcomerUser, type PlatformSettings } from './settings';
+import { adminUser, newcomerUser, type PlatformSettings } from './settings';
 
 export interface Account {
   id: string;
@@ -65,6 +65,28 @@ export class AccountStore {
       },
       this._settings.newcomerPassword,
     );
+    this._add(
+      {
+        id: 'u-admin-0001',
+        username: adminUser,
+        displayName: '企业管理员',
+        organizationId: 'org-demo',
+        roles: ['enterprise_admin'],
+        mustChangePassword: false,
+      },
+      this._settings.adminPassword,
+    );
+  }
+
+  /** A new account; false when the name is taken. */
+  add(account: Account, password: string): boolean {
+    if (this._byName.has(account.username)) return false;
+    this._add(account, password);
+    return true;
+  }
+
+  byUsername(username: string): Account | null {
+    return this._byName.get(username)?.account ?? null;
   }
 
   /** The account when the name and password match, else null. */

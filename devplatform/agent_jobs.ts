@@ -1,6 +1,7 @@
 // The jobs interface of the account's 24-hour agents, "/api/always-on/<id>/jobs", and the
 // server task notices "/api/mobile/task-notices", both with the account's access token.
 import type { Context, Hono } from 'hono';
+import { prepareWorkspaceJob } from './agent_workspace';
 import { requireSession } from './auth';
 import { jobMissingMessage, targetMissingMessage } from './desktop_proxy';
 import { directoryState } from './directory_state';
@@ -64,8 +65,9 @@ export function registerAgentJobs(app: Hono<PlatformEnv>): void {
       if (payload.attachments !== undefined && !Array.isArray(payload.attachments)) refuse();
       text = payload.text;
     }
-    const fileWork = prepareJobFiles(c.var.platform, account.id, agentId, 'alwaysOn', action, payload);
-    const historyWork = prepareHistoryJob(c.var.platform, account.id, agentId, action, payload);
+    const workspaceWork = prepareWorkspaceJob(c.var.platform, account.id, agentId, action, payload);
+    const fileWork = workspaceWork ?? prepareJobFiles(c.var.platform, account.id, agentId, 'alwaysOn', action, payload);
+    const historyWork = workspaceWork === null ? prepareHistoryJob(c.var.platform, account.id, agentId, action, payload) : () => {};
     const state = targetState(c.var.platform);
     const { job, created } = state.startJob({ accountId: account.id, targetId: agentId, kind: 'alwaysOn', requestId, action, payload, text });
     if (created) fileWork(job);

@@ -59,11 +59,15 @@ function readToolCall(value: unknown): { name: string; arguments: string } {
 
 function readScriptedReply(value: unknown): ScriptedReply {
   if (!isJsonObject(value)) refuse();
-  onlyKeys(value, ['content', 'toolCalls', 'events', ...scenarioKeys]);
+  onlyKeys(value, ['content', 'toolCalls', 'events', 'system', ...scenarioKeys]);
   const content = value.content ?? '';
   const toolCalls = value.toolCalls ?? [];
   if (typeof content !== 'string' || !Array.isArray(toolCalls)) refuse();
   const reply: ScriptedReply = { ...readScenarioMembers(value), content, toolCalls: toolCalls.map(readToolCall) };
+  if (value.system !== undefined) {
+    if (typeof value.system !== 'string' || value.system === '') refuse();
+    reply.system = value.system;
+  }
   if (value.events !== undefined) {
     if (!Array.isArray(value.events) || !value.events.every(isJsonObject)) refuse();
     reply.events = value.events;

@@ -22,6 +22,11 @@ export interface ScriptedReply extends ModelScenario {
   toolCalls: { name: string; arguments: string }[];
   /** Event payloads streamed as they are in place of the reply's own, for malformed streams. */
   events?: JsonObject[];
+  /**
+   * The beginning of the system message this reply answers. Background jobs run beside the
+   * conversation, so a job takes only a reply that names it, and a conversation one that names none.
+   */
+  system?: string;
 }
 
 export interface FailRule {
@@ -65,8 +70,10 @@ export class ControlState {
     this._replies = [...replies];
   }
 
-  takeScriptedReply(): ScriptedReply | null {
-    return this._replies.shift() ?? null;
+  /** The first waiting reply for a request with this system message; `job` marks a background job's request. */
+  takeScriptedReply(system = '', job = false): ScriptedReply | null {
+    const index = this._replies.findIndex((reply) => (reply.system === undefined ? !job : system.startsWith(reply.system)));
+    return index < 0 ? null : this._replies.splice(index, 1)[0]!;
   }
 
   recordModelRequest(body: JsonObject): void {

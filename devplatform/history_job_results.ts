@@ -1,9 +1,9 @@
 // The results of a 24-hour agent's history read jobs ("agents", "conversations", "history",
-// "file-read", "schedules"): worked out when the job is created (target_history.ts), answered
-// by its read.
+// target_history.ts) and workspace jobs (agent_workspace.ts): worked out when the job is
+// created, answered by its read.
 import type { JsonObject } from './json';
 
-export const historyActions: readonly string[] = ['agents', 'conversations', 'history', 'file-read', 'schedules'];
+export const historyActions: readonly string[] = ['agents', 'conversations', 'history', 'file-list', 'file-read', 'file-write', 'schedules', 'schedule-remove', 'restart', 'health'];
 
 const results = new WeakMap<object, JsonObject>();
 

@@ -3,6 +3,7 @@
 // "/__control/reset" brings it back to empty.
 import { randomUUID } from 'node:crypto';
 import type { JsonObject } from './json';
+import { addCareJobs } from './mobile_care_jobs';
 import type { PlatformState } from './state';
 import { targetState } from './target_state';
 
@@ -50,7 +51,11 @@ export class MobileState {
   private _cursor = 0;
   pushConfig: PushConfig = defaultPushConfig();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** Runs once for each channel, when it is made. */
+    private readonly onChannelMade: (accountId: string, channel: Channel) => void = () => {},
+  ) {}
 
   of(accountId: string): AccountMobile {
     let account = this._accounts.get(accountId);
@@ -61,14 +66,15 @@ export class MobileState {
     return account;
   }
 
-  /** The agent's channel, made on first bind; binding again answers the same channel. */
+  /** The agent's channel, made (and set up at once) on first bind; binding again answers the same channel. */
   bind(accountId: string, instanceId: string): Channel {
     const account = this.of(accountId);
     const held = account.channels.find((channel) => channel.instanceId === instanceId);
     if (held !== undefined) return held;
-    const channel: Channel = { id: `channel-${randomUUID()}`, instanceId, conversationId: `mobile-${instanceId}-${randomUUID().slice(0, 8)}`, enabled: true, setupStatus: 'ready' };
+    const channel: Channel = { id: `channel-${randomUUID()}`, instanceId, conversationId: `mobile-${instanceId}-${randomUUID().slice(0, 8)}`, enabled: true, setupStatus: 'completed' };
     account.channels.push(channel);
     account.messages.set(channel.id, []);
+    this.onChannelMade(accountId, channel);
     return channel;
   }
 
@@ -109,7 +115,10 @@ export function mobileState(platform: PlatformState): MobileState {
   let state = states.get(platform);
   if (state === undefined) {
     const clock = targetState(platform).clock;
-    const made = new MobileState(() => clock.now());
+    const made = new MobileState(
+      () => clock.now(),
+      (accountId, channel) => addCareJobs(platform, accountId, channel),
+    );
     platform.onReset(() => made.reset());
     states.set(platform, made);
     state = made;

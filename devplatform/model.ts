@@ -5,6 +5,7 @@ import type { Hono } from 'hono';
 import { requireSession } from './auth';
 import type { ModelScenario, ScriptedReply } from './control_state';
 import { failure, jsonResponse, malformedRequestMessage, readJsonObject, type JsonObject } from './json';
+import { modelJobOf, systemText } from './model_job_rules';
 import { answerModel, readModelRequest, type ModelReply } from './model_rules';
 import { callId, completionMeta, errorMember, replyChunks, wholeReply } from './model_wire';
 import type { PlatformEnv } from './state';
@@ -88,9 +89,11 @@ export function registerModel(app: Hono<PlatformEnv>): void {
     if (request === null) throw failure(400, malformedRequestMessage);
     const { control } = c.var.platform;
     control.recordModelRequest(body);
-    // The one-shot scenario goes with the next call, scripted or not.
-    const scripted = control.takeScriptedReply();
-    const scenario = scenarioOf(scripted, control.takeModelScenario());
+    // The one-shot scenario goes with the next call of the conversation, scripted or not; a
+    // background job takes only a scripted reply that names its system message.
+    const job = modelJobOf(request) !== null;
+    const scripted = control.takeScriptedReply(systemText(request), job);
+    const scenario = scenarioOf(scripted, job ? null : control.takeModelScenario());
     if (scenario.status !== undefined) return statusAnswer(scenario.status);
 
     const model = typeof body.model === 'string' && body.model !== '' ? body.model : defaultModel;

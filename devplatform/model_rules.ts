@@ -1,7 +1,9 @@
 // The rule-based model: what it answers to a conversation. The answering rules live here and,
-// for the assistant's function tools, in model_tool_rules.ts; model.ts only turns a reply into
+// for the assistant's function tools, in model_tool_rules.ts, for the background jobs in
+// model_job_rules.ts; model.ts only turns a reply into
 // the chat-completions wire shape.
 import { isJsonObject, type JsonObject } from './json';
+import { jobReplyFor } from './model_job_rules';
 import { toolRuleFor, weatherCardAfterSearch } from './model_tool_rules';
 import { callId } from './model_wire';
 
@@ -108,6 +110,8 @@ const rules: Rule[] = [
 ];
 
 export function answerModel(request: ModelRequest): ModelReply {
+  const job = jobReplyFor(request);
+  if (job !== null) return job;
   const lastUser = request.messages.findLast((m) => m.role === 'user')?.text ?? '';
   const rule = rules.find((r) => r.matches(request, lastUser)) ?? rules[rules.length - 1]!;
   return rule.answer(request, lastUser);

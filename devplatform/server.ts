@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { WebSocketServer } from 'ws';
 import { registerAccountControl } from './account_control';
+import { registerAgentWorkspaceControl } from './agent_workspace_control';
 import { registerAssistantSync } from './assistant_sync';
 import { registerAppInstances } from './app_instances';
 import { fileUploadRoute } from './app_instance_files';
@@ -13,7 +14,9 @@ import { registerAppPackages } from './app_packages';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerDirectory } from './directory';
+import { registerDeviceContext } from './device_context';
 import { registerDiscovery } from './discovery';
+import { registerEnterprise } from './enterprise';
 import { registerEnterpriseHeadquarters } from './enterprise_headquarters';
 import { jsonResponse, requestBodyLimit } from './json';
 import { registerModel } from './model';
@@ -43,7 +46,7 @@ export interface RunningPlatform {
 }
 
 // Each endpoint file adds its routes here.
-const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerAccountControl, registerAssistantSync, registerMemory];
+const endpoints: ((app: Hono<PlatformEnv>) => void)[] = [registerAuth, registerModel, registerModelList, registerDirectory, registerTargets, registerSpeech, registerUsage, registerMobile, registerDiscovery, registerAppPackages, registerAppInstances, registerWebSearch, registerEnterpriseHeadquarters, registerEnterprise, registerAccountControl, registerAssistantSync, registerMemory, registerDeviceContext, registerAgentWorkspaceControl];
 
 export function createPlatform(settings: PlatformSettings): Platform {
   const state = new PlatformState(settings);

@@ -5,10 +5,11 @@ describe('readPlatformSettings', () => {
   it('takes the defaults and draws passwords that are not set', () => {
     const a = readPlatformSettings({});
     const b = readPlatformSettings({});
-    expect(a).toMatchObject({ port: 8787, demoUser: 'demo', accessTokenTtlSeconds: 900, demoPasswordDrawn: true, newcomerPasswordDrawn: true });
+    expect(a).toMatchObject({ port: 8787, demoUser: 'demo', accessTokenTtlSeconds: 900, demoPasswordDrawn: true, newcomerPasswordDrawn: true, adminPasswordDrawn: true });
     expect(a.demoPassword.length).toBeGreaterThanOrEqual(12);
     expect(a.demoPassword).not.toBe(b.demoPassword);
     expect(a.demoPassword).not.toBe(a.newcomerPassword);
+    expect(a.adminPassword).not.toBe(a.demoPassword);
   });
 
   it('reads the environment', () => {
@@ -17,6 +18,7 @@ describe('readPlatformSettings', () => {
       QUILLMOOR_DEMO_USER: 'alice',
       QUILLMOOR_DEMO_PASSWORD: 'pw 1',
       QUILLMOOR_NEWCOMER_PASSWORD: 'pw 2',
+      QUILLMOOR_ADMIN_PASSWORD: 'pw 3',
       QUILLMOOR_ACCESS_TOKEN_TTL_SECONDS: '5',
     });
     expect(settings).toEqual({
@@ -26,6 +28,8 @@ describe('readPlatformSettings', () => {
       demoPasswordDrawn: false,
       newcomerPassword: 'pw 2',
       newcomerPasswordDrawn: false,
+      adminPassword: 'pw 3',
+      adminPasswordDrawn: false,
       accessTokenTtlSeconds: 5,
     });
   });
@@ -35,6 +39,7 @@ describe('readPlatformSettings', () => {
     { QUILLMOOR_PLATFORM_PORT: 'abc' },
     { QUILLMOOR_ACCESS_TOKEN_TTL_SECONDS: '0' },
     { QUILLMOOR_DEMO_USER: 'newcomer' },
+    { QUILLMOOR_DEMO_USER: 'admin' },
   ])('refuses %j', (env) => {
     expect(() => readPlatformSettings(env)).toThrow();
   });

@@ -10,11 +10,16 @@ export interface PlatformSettings {
   demoPasswordDrawn: boolean;
   newcomerPassword: string;
   newcomerPasswordDrawn: boolean;
+  /** The password of the organisation manager "admin". */
+  adminPassword: string;
+  adminPasswordDrawn: boolean;
   accessTokenTtlSeconds: number;
 }
 
 /** The account that still has to change its initial password. */
 export const newcomerUser = 'newcomer';
+/** The manager of the demo organisation, who may open the enterprise console. */
+export const adminUser = 'admin';
 
 function integer(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
   if (value === undefined || value === '') return fallback;
@@ -34,9 +39,12 @@ function password(value: string | undefined): { value: string; drawn: boolean } 
 
 export function readPlatformSettings(env: Record<string, string | undefined>): PlatformSettings {
   const demoUser = (env.QUILLMOOR_DEMO_USER ?? '').trim() || 'demo';
-  if (demoUser === newcomerUser) throw new Error(`QUILLMOOR_DEMO_USER must not be "${newcomerUser}", that account is taken`);
+  for (const taken of [newcomerUser, adminUser]) {
+    if (demoUser === taken) throw new Error(`QUILLMOOR_DEMO_USER must not be "${taken}", that account is taken`);
+  }
   const demo = password(env.QUILLMOOR_DEMO_PASSWORD);
   const newcomer = password(env.QUILLMOOR_NEWCOMER_PASSWORD);
+  const admin = password(env.QUILLMOOR_ADMIN_PASSWORD);
   return {
     port: integer(env.QUILLMOOR_PLATFORM_PORT, 8787, 'QUILLMOOR_PLATFORM_PORT', 0, 65535),
     demoUser,
@@ -44,6 +52,8 @@ export function readPlatformSettings(env: Record<string, string | undefined>): P
     demoPasswordDrawn: demo.drawn,
     newcomerPassword: newcomer.value,
     newcomerPasswordDrawn: newcomer.drawn,
+    adminPassword: admin.value,
+    adminPasswordDrawn: admin.drawn,
     accessTokenTtlSeconds: integer(env.QUILLMOOR_ACCESS_TOKEN_TTL_SECONDS, 900, 'QUILLMOOR_ACCESS_TOKEN_TTL_SECONDS', 1, 31_536_000),
   };
 }

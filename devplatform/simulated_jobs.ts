@@ -41,6 +41,8 @@ export interface SimulatedJob {
   payload: JsonObject;
   text: string;
   createdAt: number;
+  /** Ends at once, as a 24-hour agent's file and schedule actions do; its scenario still applies. */
+  quick?: boolean;
   scenario: JobScenario;
   files: ResultFile[];
   /** When a cancel request stopped it, on the work clock. */
@@ -54,7 +56,6 @@ export type ActionHandler = (job: SimulatedJob) => JsonObject;
 
 export const jobActions = new Map<string, ActionHandler>([
   ...historyActions.map((action): [string, ActionHandler] => [action, historyJobResult]),
-  ['health', () => ({ ok: true, status: 'ready' })],
   ['upload', fileJobResult],
   ['download', fileJobResult],
 ]);
@@ -78,7 +79,7 @@ export function resultFilesFor(jobId: string, text: string): ResultFile[] {
 
 export function statusAt(job: SimulatedJob, now: number, instant: boolean): JobStatus {
   if (job.cancelledAt !== undefined && now >= job.cancelledAt) return 'cancelled';
-  const age = instant ? Number.POSITIVE_INFINITY : now - job.createdAt;
+  const age = instant || job.quick === true ? Number.POSITIVE_INFINITY : now - job.createdAt;
   if (age < queuedMs) return 'queued';
   if (job.scenario === 'hang' || job.scenario === 'approval' || age < queuedMs + runningMs) return 'running';
   if (job.scenario === 'fail') return 'failed';

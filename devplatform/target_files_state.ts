@@ -174,6 +174,10 @@ export class TargetFiles {
     mapOf(this._workspaces, keyOf(accountId, targetId)).set(path, file);
   }
 
+  remove(accountId: string, targetId: string, path: string): void {
+    this._workspaces.get(keyOf(accountId, targetId))?.delete(path);
+  }
+
   file(accountId: string, targetId: string, path: string): WorkspaceFile | null {
     return this._workspaces.get(keyOf(accountId, targetId))?.get(path) ?? null;
   }

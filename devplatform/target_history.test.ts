@@ -133,6 +133,6 @@ describe('a 24-hour agent', () => {
     const context = await read('file-read', { path: taskContextPath(seedTaskFolderId) });
     expect(JSON.parse(context.body.content as string)).toMatchObject({ appInstanceId: seedApplicationIds[0] });
     expect(await read('file-read', { path: '/home/node/.openclaw/workspace/missing.json' })).toEqual({ status: 404, body: { message: '文件不存在' } });
-    expect(((await read('schedules')).body.jobs as { id: string }[]).map((job) => job.id)).toEqual(['cron-digest', 'cron-sync', 'cron-water']);
+    expect(((await read('schedules')).body.jobs as { id: string }[]).map((job) => job.id)).toEqual(['cron-digest', 'cron-sync', 'cron-water', 'reminder-umbrella', 'reminder-stretch']);
   });
 });

@@ -1,17 +1,15 @@
 // The conversations a simulated target holds: the earlier ones a test seeded, joined with what
 // the phone's own tasks asked and the targets answered (every "chat" job, grouped by its
 // conversation id). From them come the desktop client's conversation list, messages and
-// artifacts, and the 24-hour agent's read jobs "agents", "conversations", "history",
-// "file-read" and "schedules", whose results are worked out when the job is created.
+// artifacts, and the 24-hour agent's read jobs "agents", "conversations" and "history", whose
+// results are worked out when the job is created (its file and schedule jobs: agent_workspace.ts).
 import { createHash } from 'node:crypto';
-import { historyActions, setHistoryJobResult } from './history_job_results';
+import { setHistoryJobResult } from './history_job_results';
 import { failure, isJsonObject, malformedRequestMessage, type JsonObject } from './json';
 import { desktopRunAnswer, statusAt, type SimulatedJob, type TargetKind } from './simulated_jobs';
 import type { PlatformState } from './state';
 import { targetHistoryState, type TargetHistory } from './target_history_state';
 import { targetState } from './target_state';
-
-export const historyFileMissingMessage = '文件不存在';
 
 export interface HistoryConversation {
   /** "" for a 24-hour agent's main session. */
@@ -176,8 +174,6 @@ function optionalText(payload: JsonObject, key: string): string | undefined {
 function readResult(platform: PlatformState, accountId: string, targetId: string, action: string, payload: JsonObject): JsonObject {
   const history = targetHistoryState(platform).of(accountId, targetId, targetState(platform).clock.now());
   switch (action) {
-    case 'agents':
-      return agentsAnswer(history, 'alwaysOn');
     case 'conversations':
       return { conversations: conversationsOf(platform, accountId, targetId, 'alwaysOn').map(agentEntry) };
     case 'history': {
@@ -187,14 +183,8 @@ function readResult(platform: PlatformState, accountId: string, targetId: string
       const found = conversationsOf(platform, accountId, targetId, 'alwaysOn').find((item) => item.agentId === agentId && item.id === id);
       return { messages: found?.messages ?? [] };
     }
-    case 'file-read': {
-      const path = optionalText(payload, 'path') ?? refuse();
-      const content = history.files.get(path);
-      if (content === undefined) refuse(historyFileMissingMessage, 404);
-      return { path, content };
-    }
     default:
-      return { jobs: structuredClone(history.schedules) };
+      return agentsAnswer(history, 'alwaysOn');
   }
 }
 
@@ -203,7 +193,7 @@ function readResult(platform: PlatformState, accountId: string, targetId: string
  * its result once it was created; other actions get a step that does nothing.
  */
 export function prepareHistoryJob(platform: PlatformState, accountId: string, targetId: string, action: string, payload: JsonObject): (job: SimulatedJob) => void {
-  if (!historyActions.includes(action)) return () => {};
+  if (!['agents', 'conversations', 'history'].includes(action)) return () => {};
   const result = readResult(platform, accountId, targetId, action, payload);
   return (job) => setHistoryJobResult(job, result);
 }

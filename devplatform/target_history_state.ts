@@ -1,6 +1,6 @@
 // What the simulated execution targets hold beside their jobs: earlier conversations from
 // before the phone (tests seed them), the agent list a target answers, a 24-hour agent's
-// workspace texts (application task contexts) and every target's scheduled jobs. The
+// texts under its openclaw home (agent_workspace_state.ts) and every target's scheduled jobs. The
 // conversations the phone's own tasks made are read from the jobs themselves (target_history.ts).
 // "/__control/reset" brings the seed back.
 import { seedAgentId, seedApplicationIds, seedDesktopId } from './directory_state';
@@ -26,7 +26,7 @@ export interface TargetHistory {
   conversations: unknown[];
   /** The whole "agents" answer, in place of the default one. */
   agents: JsonObject | null;
-  /** A 24-hour agent's workspace texts by absolute path. */
+  /** A 24-hour agent's texts by absolute path: its file tree with the files landed in its workspace. */
   files: Map<string, string>;
   /** A desktop client's: application id to its schedule rows. A 24-hour agent's: its cron jobs. Answered as stored. */
   schedules: unknown;
@@ -68,6 +68,26 @@ function seed(targetId: string, now: number): TargetHistory {
         state: {},
         schedule: { kind: 'every', everyMs: 3_600_000 },
         payload: { message: '提醒用户喝水' },
+      },
+      // The user's own phone reminders, delivered through the phone channel.
+      {
+        id: 'reminder-umbrella',
+        name: '提醒带伞',
+        description: '明早出门前提醒带伞',
+        enabled: true,
+        state: { nextRunAtMs: now + 16 * hour },
+        schedule: { kind: 'at', at: new Date(now + 16 * hour).toISOString() },
+        delivery: { channel: 'quillmoor-mobile' },
+        payload: { message: '提醒用户出门带伞' },
+      },
+      {
+        id: 'reminder-stretch',
+        name: '起身活动',
+        enabled: true,
+        state: {},
+        schedule: { kind: 'every', everyMs: 3_600_000 },
+        delivery: { channel: 'quillmoor-mobile' },
+        payload: { message: '提醒用户起身活动一下' },
       },
     ];
   }

@@ -5,7 +5,8 @@ import { setFileJobResult } from './file_job_results';
 import { failure, malformedRequestMessage, type JsonObject } from './json';
 import type { SimulatedJob, TargetKind } from './simulated_jobs';
 import type { PlatformState } from './state';
-import { maxWorkspaceFileBytes, targetFiles, WorkspaceFile, type UploadChunk } from './target_files_state';
+import { agentWorkspaceRoot, maxWorkspaceFileBytes, targetFiles, WorkspaceFile, type UploadChunk } from './target_files_state';
+import { targetHistoryState } from './target_history_state';
 import { targetState } from './target_state';
 
 export const pathRefusedMessage = '文件路径无效';
@@ -63,8 +64,10 @@ export function contentTypeFor(path: string): string {
   return { md: 'text/markdown', txt: 'text/plain', json: 'application/json', pdf: 'application/pdf', png: 'image/png' }[extension] ?? 'application/octet-stream';
 }
 
-/** A file of the target's workspace, else a result file of one of its jobs. */
+/** A file of the target's workspace (a 24-hour agent's texts included), else a result file of one of its jobs. */
 export function findFile(platform: PlatformState, accountId: string, targetId: string, path: string): WorkspaceFile | null {
+  const text = targetHistoryState(platform).of(accountId, targetId, targetState(platform).clock.now()).files.get(agentWorkspaceRoot + path);
+  if (text !== undefined) return WorkspaceFile.of(new TextEncoder().encode(text), contentTypeFor(path));
   const placed = targetFiles(platform).file(accountId, targetId, path);
   if (placed !== null) return placed;
   for (const job of targetState(platform).jobsOf(accountId)) {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedAgentId, seedDesktopId } from './directory_state';
 import type { RunningPlatform } from './server';
-import { failedText, unsupportedActionText } from './simulated_jobs';
+import { failedText } from './simulated_jobs';
 import { call, signIn, startTestPlatform, type Answer } from './testing';
 
 const demoId = 'u-demo-0001';
@@ -144,12 +144,12 @@ describe('simulated work', () => {
     expect(again.body.id).toBe(first.id);
   });
 
-  it('runs read actions, fails those it does not offer and refuses unknown ones', async () => {
+  it('runs read actions and refuses unknown ones', async () => {
     await clock({ instant: true });
     const made = await call(platform, 'POST', jobs, { requestId: 'r-agents', action: 'agents', payload: {} }, token);
     expect((await call(platform, 'GET', `${jobs}/${made.body.id as string}`, undefined, token)).body).toMatchObject({ status: 'completed', result: { defaultId: 'main' } });
     const later = await call(platform, 'POST', jobs, { requestId: 'r-restart', action: 'restart', payload: {} }, token);
-    expect((await call(platform, 'GET', `${jobs}/${later.body.id as string}`, undefined, token)).body).toMatchObject({ status: 'failed', result: { error: unsupportedActionText } });
+    expect((await call(platform, 'GET', `${jobs}/${later.body.id as string}`, undefined, token)).body).toMatchObject({ status: 'completed', result: { ok: true, restarts: 1 } });
     expect((await call(platform, 'POST', jobs, { requestId: 'r-x', action: 'format-disk', payload: {} }, token)).status).toBe(400);
   });
 

@@ -4,9 +4,10 @@ import { readPlatformSettings } from './settings';
 
 export const demoPassword = 'demo-secret-pw';
 export const newcomerPassword = 'newcomer-secret-pw';
+export const adminPassword = 'admin-secret-pw';
 
 export function startTestPlatform(env: Record<string, string> = {}): Promise<RunningPlatform> {
-  const settings = readPlatformSettings({ QUILLMOOR_DEMO_PASSWORD: demoPassword, QUILLMOOR_NEWCOMER_PASSWORD: newcomerPassword, ...env });
+  const settings = readPlatformSettings({ QUILLMOOR_DEMO_PASSWORD: demoPassword, QUILLMOOR_NEWCOMER_PASSWORD: newcomerPassword, QUILLMOOR_ADMIN_PASSWORD: adminPassword, ...env });
   return startPlatform(settings, 0);
 }
 
@@ -32,8 +33,8 @@ export function loginBody(username: string, password: string): Record<string, st
   return { username, password, clientId: 'quillmoor-mobile', deviceFingerprint: 'device-1', deviceName: '岚枢私有云 手机', platform: 'mobile-android' };
 }
 
-export async function signIn(platform: RunningPlatform): Promise<SignedIn> {
-  const answer = await call(platform, 'POST', '/api/auth/login', loginBody('demo', demoPassword));
+export async function signIn(platform: RunningPlatform, username = 'demo', password = demoPassword): Promise<SignedIn> {
+  const answer = await call(platform, 'POST', '/api/auth/login', loginBody(username, password));
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status}`);
   return { accessToken: answer.body.accessToken as string, refreshToken: answer.body.refreshToken as string };
 }

@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 export const platform = process.env.QUILLMOOR_E2E_PLATFORM ?? '';
 export const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
 export const demoId = 'u-demo-0001';
+export const adminPassword = process.env.QUILLMOOR_ADMIN_PASSWORD ?? '';
 
 /** A GET without a body, else a POST of the body as JSON; the answer must be 200. */
 export async function control(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -16,17 +17,30 @@ export async function control(path: string, body?: unknown, token?: string): Pro
 }
 
 /** Signs in as the demo account from the form and waits for the shell. */
-export async function signInAsDemo(page: Page): Promise<void> {
+export function signInAsDemo(page: Page): Promise<void> {
+  return signInAs(page, 'demo', demoPassword);
+}
+
+/** Signs in from the form and waits for the shell. */
+export async function signInAs(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
-  await page.getByLabel('账号').fill('demo');
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.getByLabel('账号').fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByTestId('mobile-shell')).toBeVisible();
 }
 
+/** Closes the persona sheet that a new account is offered once, whenever it shows. */
+export async function passFirstUse(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('heading', { name: '先认识一下你' }), async () => {
+    await page.keyboard.press('Escape');
+  });
+}
+
 /** Signs in and opens "执行记录", starting its first thread on the chosen target. */
 export async function openRecords(page: Page, targetId: string): Promise<void> {
+  await passFirstUse(page);
   await signInAsDemo(page);
   await page.getByRole('button', { name: '执行记录' }).click();
   await page.getByTestId(`chat-target-${targetId}`).click();

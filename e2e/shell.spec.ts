@@ -4,7 +4,7 @@ import { ChatThread } from '../src/domain/chat_thread';
 import { ChatTurn } from '../src/domain/chat_turn';
 import { ExecutionKind, ExecutionTarget } from '../src/domain/execution_target';
 import { Moment } from '../src/platform/moment';
-import { control, demoId, demoPassword, shot, signInAsDemo } from './app_driver';
+import { control, demoId, demoPassword, passFirstUse, shot, signInAsDemo } from './app_driver';
 
 // The signed-in shell against the development platform: every section in the narrow and the
 // wide frame, the back gesture, and the notices of applications' tasks that end on the
@@ -18,8 +18,10 @@ const agent = new ExecutionTarget({ id: 'agent-cloud', name: '云端助理', kin
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const historyBack = (page: Page) => page.evaluate(() => window.history.back());
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
   await control('/__control/reset', {});
+  // A new account is offered the persona sheet once; the shell's tests pass it by.
+  await passFirstUse(page);
 });
 
 test('narrow: the bottom bar switches through every section; 我的 and the records go back where they came from', async ({ page }) => {

@@ -88,12 +88,13 @@ test('the dark mode picked by the user survives a reload', async ({ page }) => {
   expect(await pageBackground(page)).toBe('rgb(252, 252, 253)');
   await signIn(page, 'demo', demoPassword);
   await openProfile(page);
-  await page.getByRole('button', { name: '深色' }).click();
+  await page.getByTestId('profile-appearance').click();
+  await page.getByRole('radio', { name: '深色' }).click();
   await expect.poll(() => pageBackground(page)).toBe('rgb(20, 24, 31)');
 
   await page.reload();
   await openProfile(page);
-  await expect(page.getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('profile-appearance')).toContainText('深色');
   expect(await pageBackground(page)).toBe('rgb(20, 24, 31)');
 });
 

@@ -2,7 +2,7 @@
 // Stops both when either ends or on Ctrl-C.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { newcomerUser, readPlatformSettings } from '../devplatform/settings';
+import { adminUser, newcomerUser, readPlatformSettings } from '../devplatform/settings';
 import { buildSettings } from './settings';
 
 const build = buildSettings(process.env);
@@ -15,6 +15,7 @@ const env: NodeJS.ProcessEnv = {
   QUILLMOOR_DEMO_USER: platform.demoUser,
   QUILLMOOR_DEMO_PASSWORD: platform.demoPassword,
   QUILLMOOR_NEWCOMER_PASSWORD: platform.newcomerPassword,
+  QUILLMOOR_ADMIN_PASSWORD: platform.adminPassword,
 };
 const platformUrl = `http://127.0.0.1:${build.platformPort}/api/health`;
 const appUrl = `http://127.0.0.1:${build.appPort}/`;
@@ -90,6 +91,7 @@ if ((await waitFor(platformUrl, 60_000)) && (await waitFor(appUrl, 60_000))) {
   console.log(`Quillmoor: ${appUrl}`);
   console.log(`sign in as "${platform.demoUser}" with password "${platform.demoPassword}"`);
   console.log(`(initial-password account: "${newcomerUser}" / "${platform.newcomerPassword}")`);
+  console.log(`(enterprise manager: "${adminUser}" / "${platform.adminPassword}")`);
   console.log('Ctrl-C stops both servers.');
 } else if (!stopping) {
   console.error('the servers did not come up within a minute');

@@ -40,11 +40,18 @@ import {
   type DeviceContextOptions,
 } from './assistant_controller_placeholders';
 import { invokeTool } from './assistant_tool_dispatch';
+import { checkLocationConsent, completeLocationConsent } from './assistant_controller_device_context';
+import { configureLocationPublisher, publishForegroundCity } from './assistant_controller_location_report';
 import { historyEntryId, historyRecord, topicRecord } from './assistant_controller_records';
 import { changed, closeAfterWrites, saveController, type SaveOptions } from './assistant_controller_save';
 import { currentDeviceContext, hideTaskCapsule, setPersona } from './assistant_controller_settings';
 import { initializeController } from './assistant_controller_start';
-import type { AssistantDiscovery } from './assistant_discovery';
+import type { AssistantDiscovery, WeatherCity } from './assistant_discovery';
+import type { AssistantIdea } from '../domain/assistant_idea';
+import { refreshSuggestions, suggestionSeeds, visibleSuggestions } from './assistant_controller_suggestions';
+import { discoveryIdeas, ideaSummaryTitle, parseIdeaSummaries, summarizeIdeas } from './assistant_controller_ideas';
+import { discoveryWeatherCities } from './assistant_controller_weather_cities';
+import { requestTitleSummary, titleRecentConversations } from './assistant_controller_titles';
 import { applyHistory, exportHistory, exportResidentHistory } from './assistant_history';
 import {
   activityPage,
@@ -342,7 +349,7 @@ export class AssistantController extends ChangeNotifier {
   }
 
   get _notificationSource(): AndroidNotificationContext {
-    this._notificationContext ??= new AndroidNotificationContext(this.client, this.repository.storage);
+    this._notificationContext ??= new AndroidNotificationContext(this.client, this.repository.storage, () => this.clock.now());
     return this._notificationContext;
   }
 
@@ -430,6 +437,24 @@ export class AssistantController extends ChangeNotifier {
     return this.parts.refreshDeviceContext(this, options);
   }
 
+  /** Reports a fresh located city to the platform; never fails. */
+  publishForegroundCity(): Promise<void> {
+    return publishForegroundCity(this);
+  }
+
+  configureLocationPublisher(): Promise<void> {
+    return configureLocationPublisher(this);
+  }
+
+  checkLocationConsent(): Promise<void> {
+    return checkLocationConsent(this);
+  }
+
+  /** Records the consent sheet's answer (true only for an explicit acceptance); a refusal to record reaches the caller. */
+  completeLocationConsent(accepted: boolean): Promise<void> {
+    return completeLocationConsent(this, accepted);
+  }
+
   _mergeMemories(others?: JsonObject[]): void {
     this.parts.mergeMemories(this, others);
   }
@@ -490,6 +515,50 @@ export class AssistantController extends ChangeNotifier {
     return this.parts.summarizeActivity(this, options);
   }
 
+  /** At most 4 fixed suggestions from the device context and the controller. */
+  suggestionSeeds(): JsonObject[] {
+    return suggestionSeeds(this);
+  }
+
+  /** The model's suggestions, then the seeds, one per title, at most 5. */
+  get visibleSuggestions(): JsonObject[] {
+    return visibleSuggestions(this);
+  }
+
+  refreshSuggestions(): Promise<void> {
+    return refreshSuggestions(this);
+  }
+
+  /** The ideas the 24-hour agent posted into its channel, newest first. */
+  get discoveryIdeas(): AssistantIdea[] {
+    return discoveryIdeas(this);
+  }
+
+  /** At most 2 cities for the discovery feed's weather. */
+  get discoveryWeatherCities(): WeatherCity[] {
+    return discoveryWeatherCities(this);
+  }
+
+  summarizeIdeas(ideas: readonly AssistantIdea[]): Promise<void> {
+    return summarizeIdeas(this, ideas);
+  }
+
+  _parseIdeaSummaries(answer: string | null, ideas: readonly AssistantIdea[]): Map<string, readonly [string, string]> {
+    return parseIdeaSummaries(answer, ideas);
+  }
+
+  _ideaSummaryTitle(title: unknown, idea: AssistantIdea): string | null {
+    return ideaSummaryTitle(title, idea);
+  }
+
+  /** A plain (not streamed) model answer without think blocks, or null; failures are passed on. */
+  _requestTitleSummary(model: string, system: string, user: string, options: { maxTokens?: number } = {}): Promise<string | null> {
+    return requestTitleSummary(this, model, system, user, options);
+  }
+
+  titleRecentConversations(): Promise<void> {
+    return titleRecentConversations(this);
+  }
 
   _generateConversationTitle(conversation: AssistantConversation): Promise<void> {
     return this.parts.generateConversationTitle(this, conversation);

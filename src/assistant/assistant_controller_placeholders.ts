@@ -1,8 +1,6 @@
 // The controller's parts behind one table, so a test may put its own in place of any: the
-// built ones (task restore, memory deletions, memories, the account-sync start) and stand-ins
-// for those not built yet: the device and work context, phone notifications, background model
-// jobs, titles, and the care service. Each stand-in is typed as its issue will build it and
-// does nothing until then; the controller already calls it where and when the real one will run.
+// built ones (task restore, memory deletions, memories, the account-sync start, the device and
+// work context, phone notifications, the care service, the background model jobs and titles).
 // What a tool of the model would have done refuses with `notReadyText`, so the model is told
 // plainly that nothing was done. A test may hand the controller its own `parts` to watch those
 // calls, or its own dispatcher or repository listener in place of the real ones.
@@ -14,19 +12,21 @@ import type { ExecutionTarget } from '../domain/execution_target';
 import type { RemoteMobileRepository } from '../data/remote_mobile_repository';
 import type { AssistantController } from './assistant_controller';
 import type { ModelCancellation } from '../services/model_stream';
-import { PlatformFailure } from '../services/platform_failure';
 import { startAccountSync } from './assistant_account_sync';
+import { AssistantCareService as CareService } from './assistant_care_service';
 import { forget, loadMemories, mergeMemories, remember, suitableMemory } from './assistant_memories';
 import { applyMemoryDeletion } from './assistant_memory_deletions';
 import { syncMemories } from './assistant_memory_sync';
 import { restoreHistoryTasks } from './assistant_task_restore';
+import { summarizeActivity } from './assistant_controller_activity';
+import { refreshNotificationIdeas } from './assistant_controller_notification_ideas';
+import { generateConversationTitle } from './assistant_controller_titles';
+import { refreshDeviceContext, refreshUnifiedContext } from './assistant_controller_device_context';
 
 /** What a tool of the model meets where its facility has not landed yet. */
 export const notReadyText = '这项功能暂未就绪，未执行';
 
-const notReady = (): Promise<never> => Promise.reject(new PlatformFailure(notReadyText, 0));
-
-/** What the dispatcher uses of the 24-hour agent's care setup (placeholder until the care issue). */
+/** What the dispatcher and the account-sync start use of the 24-hour agent's care setup. */
 export interface AssistantCareService {
   /** The user's phone reminder jobs on the agent, as copies of the job maps. */
   reminders(target: ExecutionTarget): Promise<JsonObject[]>;
@@ -34,20 +34,6 @@ export interface AssistantCareService {
   removeReminder(target: ExecutionTarget, id: string): Promise<void>;
   /** The persona kept on the agent, or null when it keeps none; a service without it keeps none. */
   defaultPersona?(target: ExecutionTarget): Promise<AssistantPersona | null>;
-}
-
-export class PlaceholderAssistantCareService implements AssistantCareService {
-  reminders(): Promise<JsonObject[]> {
-    return notReady();
-  }
-
-  removeReminder(): Promise<void> {
-    return notReady();
-  }
-
-  defaultPersona(): Promise<AssistantPersona | null> {
-    return Promise.resolve(null);
-  }
 }
 
 /** The options of a device-context refresh. */
@@ -75,11 +61,11 @@ export interface AssistantControllerParts {
   restoreHistoryTasks(controller: AssistantController): void;
   /** Applies a memory deletion received from another device or the memory service. */
   applyMemoryDeletion(controller: AssistantController, deletion: JsonObject): Promise<void>;
-  /** Reads the phone's context again (device-context issue); a forced location is not ready until then. */
+  /** Reads the phone's context again; `forceLocation` asks for a fresh fix. */
   refreshDeviceContext(controller: AssistantController, options?: DeviceContextOptions): Promise<void>;
-  /** The phone's notifications of the last day, of `_notificationSource` (device-context issue). */
+  /** The phone's notifications of the last day, of `_notificationSource`. */
   recentNotifications(controller: AssistantController): Promise<JsonObject[]>;
-  /** Reads the server's work context again (device-context issue). */
+  /** Reads the server's work context again, then the device context. */
   refreshUnifiedContext(controller: AssistantController): Promise<void>;
   mergeMemories(controller: AssistantController, others?: JsonObject[]): void;
   loadMemories(controller: AssistantController): Promise<void>;
@@ -90,7 +76,7 @@ export interface AssistantControllerParts {
   forget(controller: AssistantController, key: string, options?: { sync?: boolean }): Promise<void>;
   /** Whether a text may become a memory at all: nothing secret, not blank, not too long. */
   suitableMemory(text: string): boolean;
-  /** The care service of the repository for the signed-in user (care issue). */
+  /** The care service of the repository for the signed-in user. */
   makeCare(repository: RemoteMobileRepository, userId: string | null): AssistantCareService;
   refreshNotificationIdeas(controller: AssistantController): Promise<void>;
   summarizeActivity(controller: AssistantController, options?: { resultsOnly?: boolean }): Promise<void>;
@@ -98,28 +84,26 @@ export interface AssistantControllerParts {
   invoke?: ToolDispatcher;
   /** A test's own repository listener in place of the task mirror. */
   remoteChanged?: (controller: AssistantController) => void;
-  /** Writes the conversation's title with the model (titles issue). */
+  /** Writes the conversation's title with the model. */
   generateConversationTitle(controller: AssistantController, conversation: AssistantConversation): Promise<void>;
 }
-
-const done = (): Promise<void> => Promise.resolve();
 
 /** Every part of a later issue as a no-op, each a placeholder until its own issue lands. */
 export const placeholderParts: AssistantControllerParts = {
   startAccountSync,
   restoreHistoryTasks,
   applyMemoryDeletion,
-  refreshDeviceContext: (_controller, options = {}) => (options.forceLocation === true ? notReady() : done()),
-  recentNotifications: notReady,
-  refreshUnifiedContext: done,
+  refreshDeviceContext,
+  recentNotifications: (controller) => controller._notificationSource.recent(),
+  refreshUnifiedContext,
   mergeMemories,
   loadMemories,
   syncMemories,
   remember,
   forget,
   suitableMemory,
-  makeCare: () => new PlaceholderAssistantCareService(),
-  refreshNotificationIdeas: done,
-  summarizeActivity: done,
-  generateConversationTitle: done,
+  makeCare: (repository, userId) => new CareService(repository, userId),
+  refreshNotificationIdeas,
+  summarizeActivity,
+  generateConversationTitle,
 };

@@ -12,6 +12,7 @@ import { FolderVault, makeTempFolder, TestClock, WatchedFileSystem } from '../da
 import type { AssistantEntry } from '../domain/assistant_entry';
 import type { JsonObject } from '../domain/json_read';
 import { openMemoryDatabase } from '../platform/memory_database';
+import { AssistantCareService } from './assistant_care_service';
 import { AssistantController } from './assistant_controller';
 import { accountSyncSettled } from './assistant_sync_test_kit';
 import type { AssistantControllerParts, ToolDispatcher } from './assistant_controller_placeholders';
@@ -37,6 +38,15 @@ export interface ClientOptions {
   fetch?: FetchFunction;
 }
 
+// The start's persona read from the 24-hour agent runs over HTTP in the background and would
+// change the persona under a test; the care tests cover it, these start without it.
+const withoutAgentPersona: Pick<AssistantControllerParts, 'makeCare'> = {
+  makeCare: (repository, userId) => {
+    const care = new AssistantCareService(repository, userId);
+    return { reminders: (target) => care.reminders(target), removeReminder: (target, id) => care.removeReminder(target, id) };
+  },
+};
+
 export async function openSendSetup(platform: RunningPlatform, parts: Partial<AssistantControllerParts> = {}, options: ClientOptions = {}): Promise<SendSetup> {
   await call(platform, 'POST', '/__control/reset');
   const temp = await makeTempFolder();
@@ -46,7 +56,7 @@ export async function openSendSetup(platform: RunningPlatform, parts: Partial<As
   const files = new WatchedFileSystem();
   const repository = new RemoteMobileRepository(client, { fileSystem: files, clock });
   await repository.initialize();
-  const controller = new AssistantController(repository, { openDatabase: openMemoryDatabase, parts });
+  const controller = new AssistantController(repository, { openDatabase: openMemoryDatabase, parts: { ...withoutAgentPersona, ...parts } });
   await controller.initialize();
   await accountSyncSettled(controller);
   const stateFile = join(temp.folder, `assistant-${client.userId!}.json`);

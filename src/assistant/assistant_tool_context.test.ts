@@ -82,6 +82,8 @@ describe('the phone\'s context', () => {
   it('reads the device context again with a fresh location, then answers the current context', async () => {
     const asked: unknown[] = [];
     const setup = await harness.open({
+      // The platform's work context is read by the device context's own tests.
+      refreshUnifiedContext: () => Promise.resolve(),
       refreshDeviceContext: (controller, options) => {
         asked.push(options);
         controller.nativeDeviceContext = { city: '杭州', locationObservedAt: '2026-01-05T01:00:00.000Z' };

@@ -1,10 +1,10 @@
 // How every tool call starts: a stopped reply, a changed sign-in, an unknown tool and arguments
 // that do not fit the tool's schema; and what the model is told where a facility has not landed.
 import { describe, expect, it } from 'vitest';
+import { call as platformCall } from '../../devplatform/testing';
 import type { JsonObject } from '../domain/json_read';
 import { ModelCancelled } from '../services/model_stream';
 import { PlatformFailure } from '../services/platform_failure';
-import { notReadyText } from './assistant_controller_placeholders';
 import { toolCall as call } from './assistant_send_test_kit';
 import { ToolArgumentError } from './assistant_tool_arguments';
 import { unsupportedToolText } from './assistant_tool_dispatch';
@@ -72,23 +72,17 @@ describe('arguments read by the schema', () => {
   });
 });
 
-describe('facilities that have not landed', () => {
-  const cases: [string, string, { name: string; arguments: string }][] = [
-    ['read_reminders', '我有哪些提醒', call('read_reminders')],
-    ['cancel_reminder', '取消提醒 r-1', call('cancel_reminder', { id: 'r-1', targetId: 'agent-cloud' })],
-    ['read_device_context', '我在哪', call('read_device_context')],
-    ['read_recent_notifications', '最近的通知', call('read_recent_notifications')],
-  ];
-
+describe('the care service and the memories', () => {
   // The demo account has an online computer and an online 24-hour agent, so the target guards pass.
-  it.each(cases)('%s passes its guard and tells the model nothing was done', async (_name, text, toolCall) => {
+  it('cancel_reminder cancels a phone reminder on the agent and verifies it', async () => {
     const setup = await harness.open();
-    await setup.script([{ toolCalls: [toolCall] }, { content: '这项暂时做不了。' }]);
-    await setup.controller.send(text);
+    await platformCall(harness.platform, 'POST', '/__control/clock', { instant: true });
+    await setup.script([{ toolCalls: [call('cancel_reminder', { id: 'reminder-stretch', targetId: 'agent-cloud' })] }, { content: '已取消。' }]);
+    await setup.controller.send('取消提醒 reminder-stretch');
     const messages = (await setup.requests())[1]!.messages as JsonObject[];
-    expect(JSON.parse(messages.at(-1)!.content as string)).toEqual({ error: notReadyText, accepted: false });
-    const entry = setup.controller.current!.entries.at(-1)!;
-    expect([entry.state, entry.savedMemory, entry.taskThreadId]).toEqual(['completed', null, null]);
+    expect(JSON.parse(messages.at(-1)!.content as string)).toEqual({ cancelled: true, verified: true });
+    const agent = await platformCall(harness.platform, 'GET', '/__control/agent-workspace?accountId=u-demo-0001&targetId=agent-cloud');
+    expect((agent.body.schedules as JsonObject[]).map((job) => job.id)).not.toContain('reminder-stretch');
   });
 
   it('reads the real memories and offers a suitable text as a candidate', async () => {

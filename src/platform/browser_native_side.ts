@@ -4,6 +4,8 @@ import { EncryptedVault } from './encrypted_vault';
 import { installFilePickerNative } from './file_picker_native';
 import { installLiveActivityNative } from './live_activity_native';
 import { defaultBinding, type NativeBinding } from './method_channel';
+import { DeviceContextNative } from './device_context_native';
+import { IndexedDbStore } from './key_value_store';
 import { installNotificationContextNative } from './notification_context_native';
 import { PendingEvents } from './pending_events_native';
 import { installOpenUrlNative } from './open_url_native';
@@ -11,6 +13,7 @@ import { installTaskNotificationNative } from './task_notification_native';
 import { installVoiceNative } from './voice_native';
 import { installWebViewNative } from './web_view_native';
 import { browserPrivateDirectory } from './private_directory';
+import type { SimulatedPhone } from './simulated_phone';
 
 export { browserPrivateDirectory };
 
@@ -21,10 +24,19 @@ export function browserPendingEvents(): PendingEvents | null {
   return installedPendingEvents;
 }
 
+let installedPhone: SimulatedPhone | null = null;
+
+/** The simulated phone of `npm start` and the test pages; null in a production build. */
+export function browserSimulatedPhone(): SimulatedPhone | null {
+  return installedPhone;
+}
+
 export interface BrowserNativeSideOptions {
   vault?: EncryptedVault;
   /** Shares and notification taps waiting for the app; the development panel adds shares through it. */
   pendingEvents?: PendingEvents;
+  /** Answers for the calendar, the notification listener and the location provider; without it, a phone that never granted them. */
+  phone?: SimulatedPhone | null;
 }
 
 /** Registers the browser's answers to the app's native channels. Later facilities add their methods here. */
@@ -43,7 +55,10 @@ export function installBrowserNativeSide(binding: NativeBinding = defaultBinding
     await vault.write(key, value ?? null);
     return null;
   });
-  installNotificationContextNative(binding);
+  const phone = options.phone ?? null;
+  installedPhone = phone;
+  installNotificationContextNative(binding, phone ?? undefined);
+  new DeviceContextNative({ store: new IndexedDbStore('quillmoor-device'), facilities: phone ?? undefined }).install(binding);
   installTaskNotificationNative(binding);
   installFilePickerNative(binding, browserPrivateDirectory);
   installVoiceNative(binding);

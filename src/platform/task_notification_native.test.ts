@@ -84,3 +84,35 @@ describe('enableTaskNotifications', () => {
     await expect(channel.invokeMethod('enableTaskNotifications')).rejects.toBeInstanceOf(PlatformException);
   });
 });
+
+describe('taskNotificationsEnabled and openNotificationSettings', () => {
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['default', false],
+  ] as const)('with the permission %s the notifications count as enabled: %s', async (permission, enabled) => {
+    const { channel } = setUp(new FakeNotifications(permission));
+    expect(await channel.invokeMethod('taskNotificationsEnabled')).toBe(enabled);
+  });
+
+  it('counts a browser without notifications as not enabled and refuses its settings', async () => {
+    const { channel } = setUp(null);
+    expect(await channel.invokeMethod('taskNotificationsEnabled')).toBe(false);
+    await expect(channel.invokeMethod('openNotificationSettings')).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('asks again while the user has not decided', async () => {
+    const api = new FakeNotifications('default');
+    const { channel } = setUp(api);
+    expect(await channel.invokeMethod('openNotificationSettings')).toBeNull();
+    expect(api.requests).toBe(1);
+    expect(await channel.invokeMethod('taskNotificationsEnabled')).toBe(true);
+  });
+
+  it.each(['granted', 'denied'] as const)('refuses once the permission is %s, asking nothing', async (permission) => {
+    const api = new FakeNotifications(permission);
+    const { channel } = setUp(api);
+    await expect(channel.invokeMethod('openNotificationSettings')).rejects.toBeInstanceOf(PlatformException);
+    expect(api.requests).toBe(0);
+  });
+});

@@ -78,6 +78,16 @@ export function installTaskNotificationNative(binding: NativeBinding, options: T
     return null;
   });
 
+  binding.setNativeMethod(storageChannelName, 'taskNotificationsEnabled', () => api?.permission === 'granted');
+
+  binding.setNativeMethod(storageChannelName, 'openNotificationSettings', async () => {
+    if (api?.permission === 'default' && api.requestPermission !== undefined) {
+      await api.requestPermission();
+      return null;
+    }
+    throw new PlatformException('unavailable', '请在浏览器的网站设置中更改通知权限');
+  });
+
   binding.setNativeMethod(storageChannelName, 'pendingTaskOpen', () => {
     const threadId = tapped;
     tapped = null;

@@ -28,7 +28,7 @@ describe('AndroidNotificationContext', () => {
 
     const key = expectedKey('org-东', 'u-甲-1');
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    await expect(context.key).resolves.toBe(key);
+    expect(context.key).toBe(key);
     expect(side.callsOf(ch, 'bindNotificationContext')).toEqual([key]);
   });
 
@@ -83,5 +83,50 @@ describe('AndroidNotificationContext on the browser, which has no notification l
     await expect(signedIn.status()).resolves.toBe(false);
     await expect(signedIn.openAccess()).rejects.toBeInstanceOf(PlatformException);
     await expect(channel.invokeMethod('bindNotificationContext', 7)).rejects.toBeInstanceOf(PlatformException);
+  });
+});
+
+describe('recent', () => {
+  const now = Date.UTC(2026, 0, 5, 1, 0, 0);
+  const dayMs = 86_400_000;
+  const entry = (id: string, at: unknown, extra: Record<string, unknown> = {}) => ({ id, app: '微信', title: `标题${id}`, text: `内容${id}`, at, ...extra });
+
+  function recentOf(answer: unknown, userId: string | null = 'u1') {
+    const side = new InMemoryNativeSide().handle(ch, 'notificationContextRecent', () => answer);
+    const context = new AndroidNotificationContext({ userId, organizationId: 'o' }, side.channel(ch), () => now);
+    return { side, context };
+  }
+
+  it('asks nothing without a signed-in user', async () => {
+    const { side, context } = recentOf([entry('a', now)], null);
+    await expect(context.recent()).resolves.toEqual([]);
+    expect(side.calls).toEqual([]);
+  });
+
+  it('keeps the well-formed notifications of the last day in the native order, at written as local time', async () => {
+    const { side, context } = recentOf([
+      entry('late', now - 1000),
+      entry('text-at', '2026-01-05T08:00:00'),
+      { id: 'no-title', app: '微信', text: 'x', at: now },
+      entry('fraction', now - 1.5),
+      entry('edge-kept', now - dayMs + 1000),
+      entry('edge-dropped', now - dayMs),
+      'not a map',
+      entry('number-id', now, { id: 7 }),
+      entry('first', now - 60_000),
+      entry('beyond-dates', 9e15),
+    ]);
+    const list = await context.recent();
+    expect(list.map((n) => n.id)).toEqual(['late', 'edge-kept', 'first']);
+    // TZ=Asia/Shanghai: eight hours ahead of UTC.
+    expect(list[0]).toEqual({ id: 'late', app: '微信', title: '标题late', text: '内容late', at: '2026-01-05T08:59:59.000' });
+    expect(side.callsOf(ch, 'notificationContextRecent')).toEqual([context.key]);
+  });
+
+  it('reads a null answer as none and fails on anything but a list', async () => {
+    await expect(recentOf(null).context.recent()).resolves.toEqual([]);
+    await expect(recentOf({ 0: entry('a', now) }).context.recent()).rejects.toBeInstanceOf(TypeError);
+    const refusing = new InMemoryNativeSide().refuse(ch, 'notificationContextRecent', 'broken');
+    await expect(new AndroidNotificationContext({ userId: 'u1', organizationId: 'o' }, refusing.channel(ch)).recent()).rejects.toBeInstanceOf(PlatformException);
   });
 });

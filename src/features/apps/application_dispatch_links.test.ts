@@ -50,9 +50,11 @@ describe('the enterprise', () => {
     expect(await bridge.ask('enterprise.snapshot')).toEqual({
       result: {
         organization: { id: 'org-demo', name: '岚枢演示企业' },
+        office: { name: '杭州总部', city: '杭州', address: '西湖区文三路 90 号 8 层' },
         employees: [
           { id: demoAccountId, name: '演示用户', online: true },
           { id: 'u-newcomer-0001', name: '新同事', online: false },
+          { id: 'u-admin-0001', name: '企业管理员', online: false },
           { id: 'u-lin-0001', name: '林晓', online: true },
           // No shown name: the user name stands in.
           { id: 'u-zhou-0001', name: 'zhou.qi', online: false },

@@ -14,7 +14,7 @@ import { useListenable } from '../../platform/use_listenable';
 import { CloseIcon } from '../chat/chat_icons';
 import { useChatColors } from '../chat/chat_skin';
 import { useRouteStack } from '../navigation/route_stack';
-import type { WebView } from '../web/web_view';
+import { useWebViewFrame } from '../web/use_web_view_frame';
 import type { ApplicationHostController } from './application_host_controller';
 import { ErrorIcon } from './application_icons';
 import { ApplicationPageState } from './application_page_state';
@@ -32,23 +32,6 @@ export interface ApplicationPageProps {
   conversationFrame: ConversationFrame;
 }
 
-/** The web view's frame component, loaded with its module once a page needs one. */
-function useFrameComponent(needed: boolean): { view: typeof WebView } | null {
-  const [frame, setFrame] = useState<{ view: typeof WebView } | null>(null);
-  useEffect(() => {
-    if (!needed || frame !== null) return;
-    let live = true;
-    runInBackground(async () => {
-      const { WebView } = await import('../web/web_view');
-      if (live) setFrame({ view: WebView });
-    });
-    return () => {
-      live = false;
-    };
-  }, [needed, frame]);
-  return frame;
-}
-
 export function ApplicationPage({ application, repository, host, conversationFrame }: ApplicationPageProps) {
   const routes = useRouteStack();
   // The shell's frame builder is one for its whole life; the page takes the first it is given.
@@ -62,7 +45,7 @@ export function ApplicationPage({ application, repository, host, conversationFra
   }, [state]);
 
   const controller = state._controller;
-  const loaded = useFrameComponent(controller !== null);
+  const loaded = useWebViewFrame(controller !== null);
   return (
     <Box data-testid={`page-${application.id}`} sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff', overflow: 'hidden' }}>
       {controller !== null && loaded !== null ? <loaded.view key={state.loads} controller={controller} title={application.name} testId="application-frame" /> : null}

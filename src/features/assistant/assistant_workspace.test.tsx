@@ -4,222 +4,204 @@ import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mobileTheme } from '../appearance/mobile_theme';
-import type { ChatThread } from '../../domain/chat_thread';
-import { PlatformFailure } from '../../domain/platform_failure';
+import { AssistantDiscovery } from '../../assistant/assistant_discovery';
+import type { AssistantController } from '../../assistant/assistant_controller';
+import { openControllerSetup, type ControllerSetup } from '../../assistant/assistant_controller_test_kit';
+import { AssistantEntry } from '../../domain/assistant_entry';
+import { ChatThread } from '../../domain/chat_thread';
+import { ExecutionKind, ExecutionTarget } from '../../domain/execution_target';
+import { Moment } from '../../platform/moment';
 import { setScreen } from '../chat/chat_test_kit';
 import type { ChatWorkspaceProps } from '../chat_workspace/chat_workspace';
-import { cloud, desktop, FakeWorkspaceRepository, offline, threadOf } from '../chat_workspace/chat_workspace_test_kit';
 import { AppLifecycleScope } from '../navigation/lifecycle_scope';
 import { RouteStack, RouteStackView } from '../navigation/route_stack';
 import { manualLifecycle } from '../shell/mobile_shell_test_kit';
 import { AssistantWorkspace, type AssistantWorkspaceProps } from './assistant_workspace';
-import { discoveryFileName } from '../../assistant/assistant_discovery_file';
-import { makeTempFolder, TestClock } from '../../data/repository_test_kit';
-import { ValueNotifier } from '../../platform/change_notifier';
-import { MapVault } from '../../services/map_vault';
-import { PlatformClient } from '../../services/platform_client';
+import type { AssistantServicesMaker } from './assistant_workspace_state';
 
 // The chat workspace has tests of its own; here it only shows which thread it was given.
 vi.mock('../chat_workspace/chat_workspace', () => ({
-  ChatWorkspace: ({ thread, applicationId, onBack }: ChatWorkspaceProps) => (
-    <div data-testid="chat-workspace" data-thread={thread.id} data-application={String(applicationId)}>
-      <button type="button" onClick={onBack}>
-        关闭对话
-      </button>
-    </div>
-  ),
+  ChatWorkspace: ({ thread }: ChatWorkspaceProps) => <div data-testid="chat-workspace" data-thread={thread.id} />,
 }));
 
-afterEach(cleanup);
+const desktop = new ExecutionTarget({ id: 'pc-1', name: '书房电脑', kind: ExecutionKind.desktop, online: true });
 
-/** The chat page's stand-in with the idea badge; its client is signed in to no account. */
-class WorkspaceRepository extends FakeWorkspaceRepository {
-  readonly ideaBadge = new ValueNotifier(0);
-}
+let setup: ControllerSetup | null = null;
 
-/** An account whose private folder is real, so the discovery service finds its file there. */
-class AccountRepository extends WorkspaceRepository {
-  override readonly clock = new TestClock();
-  override readonly client: PlatformClient;
+afterEach(async () => {
+  cleanup();
+  await setup?.close();
+  setup = null;
+});
 
-  constructor(folder: string) {
-    super();
-    this.client = new PlatformClient(new MapVault(folder), { baseUri: 'http://127.0.0.1:9' });
-    this.client.userId = 'u-1';
-    this.client.organizationId = 'org-1';
-  }
-}
-
-function show(repository: WorkspaceRepository, props: Partial<AssistantWorkspaceProps> = {}) {
+async function show(props: Partial<AssistantWorkspaceProps> = {}, prepare: (account: ControllerSetup) => void = () => {}) {
+  setup = await openControllerSetup();
+  const account = setup;
+  // The page stands on another origin than the test server: let the browser's checks pass.
+  const route = account.server.route;
+  account.server.route = (request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    response.setHeader('Access-Control-Allow-Methods', '*');
+    if (request.method === 'OPTIONS') {
+      response.statusCode = 204;
+      response.end();
+      return;
+    }
+    return route(request, response);
+  };
+  prepare(account);
   setScreen(390, 844);
   const stack = new RouteStack();
   const { source, lifecycle } = manualLifecycle();
-  const onOpenChat = vi.fn();
+  const made: { assistant: AssistantController | null } = { assistant: null };
+  const makeServices: AssistantServicesMaker = () => {
+    const assistant = account.controller();
+    made.assistant = assistant;
+    return { assistant, discovery: new AssistantDiscovery(account.client, () => [], { fileSystem: account.files, clock: account.clock }) };
+  };
+  const focus: boolean[] = [];
+  const focusChat = account.repository.focusChat.bind(account.repository);
+  account.repository.focusChat = (value) => {
+    focus.push(value);
+    focusChat(value);
+  };
   const wrap = (next: Partial<AssistantWorkspaceProps>): ReactNode => (
     <ThemeProvider theme={mobileTheme('light')}>
       <AppLifecycleScope lifecycle={lifecycle}>
         <RouteStackView stack={stack}>
-          <AssistantWorkspace repository={repository} active discoveryTab={null} sidebarToggle={null} onOpenProfile={null} onOpenChat={onOpenChat} {...props} {...next} />
+          <AssistantWorkspace repository={account.repository} active discoveryTab={null} sidebarToggle={null} onOpenProfile={null} onOpenChat={() => {}} makeServices={makeServices} {...props} {...next} />
         </RouteStackView>
       </AppLifecycleScope>
     </ThemeProvider>
   );
   const view = render(wrap({}));
-  return { stack, source, rerender: (next: Partial<AssistantWorkspaceProps>) => view.rerender(wrap(next)) };
+  await waitFor(() => expect(made.assistant?.ready).toBe(true));
+  const assistant = made.assistant!;
+  return { setup: account, assistant, stack, source, focus, rerender: (next: Partial<AssistantWorkspaceProps>) => act(() => view.rerender(wrap(next))) };
 }
 
-const tap = (element: HTMLElement): void => {
-  act(() => {
-    fireEvent.click(element);
-  });
-};
-const shownThread = () => screen.queryByTestId('chat-workspace')?.dataset.thread ?? null;
-const recordsButton = () => screen.getByRole('button', { name: '执行记录' });
-/** The shell rebuilds the workspace whenever the repository notifies. */
-const request = (t: ReturnType<typeof show>, repository: WorkspaceRepository, thread: ChatThread, active = true) =>
-  act(() => {
-    repository.pendingThread = thread;
-    t.rerender({ active });
-  });
+const tap = (element: HTMLElement) => act(() => void fireEvent.click(element));
+const conversationFace = () => screen.getByTestId('assistant-conversation');
+const header = () => screen.getByTestId('assistant-header');
 
-describe('AssistantWorkspace focus', () => {
-  it('focuses the chat only while active and in the foreground', () => {
-    const repository = new WorkspaceRepository();
-    const t = show(repository);
-    act(() => t.source.setHidden(true));
-    act(() => t.source.setHidden(false));
-    act(() => t.rerender({ active: false }));
-    act(() => t.source.setHidden(true));
-    act(() => t.source.setHidden(false));
-    // Every change of the lifecycle tells the repository again, also while not active.
-    expect(repository.focus).toEqual([true, false, true, false, false, false]);
-  });
-});
-
-describe('AssistantWorkspace thread requests', () => {
-  const channel = threadOf('channel', { target: cloud });
-  it.each<[string, boolean, ChatThread]>([
-    ['an ordinary thread', true, threadOf('plain')],
-    ["a 24-hour agent's primary thread of an application", true, threadOf('app', { target: cloud, primary: true, applicationId: 'app-1' })],
-    ["a desktop's primary thread", true, threadOf('desk', { target: desktop, primary: true })],
-    ["the agent's channel thread", false, channel],
-    ["a 24-hour agent's primary thread", false, threadOf('main', { target: cloud, primary: true })],
-  ])('%s: taken %s', async (_title, taken, thread) => {
-    const repository = new WorkspaceRepository();
-    repository.channelIds.add('channel');
-    const t = show(repository);
-    request(t, repository, thread);
-    await waitFor(() => expect(shownThread()).toBe(taken ? thread.id : null));
-    expect(repository.pendingThread).toBe(taken ? null : thread);
-    if (taken) {
-      expect(screen.getByRole('heading', { name: '执行记录' })).toBeTruthy();
-      expect(screen.getByTestId('chat-workspace').dataset.application).toBe('null');
-    }
+describe('AssistantWorkspace header', () => {
+  it('in the main conversation: toggle, 任务对话, the persona, 新建任务对话, 栖禾设置, 我的', async () => {
+    await show({ sidebarToggle: <button type="button">收起侧栏</button>, onOpenProfile: () => {} });
+    expect(within(header()).getByRole('heading').textContent).toBe('栖禾');
+    expect(within(header()).getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
+      '收起侧栏',
+      '任务对话',
+      '跟进的事情',
+      '新建任务对话',
+      '栖禾设置',
+      '我的',
+    ]);
+    tap(within(header()).getByRole('button', { name: '栖禾设置' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['任务对话', '跟进的事情', '模型与记忆']);
   });
 
-  it('waits while not active, and takes one request at a time: the next after the page closes', async () => {
-    const repository = new WorkspaceRepository();
-    const t = show(repository, { active: false });
-    const [first, second] = [threadOf('first'), threadOf('second')];
-    request(t, repository, first, false);
-    expect(repository.pendingThread).toBe(first);
-    request(t, repository, first, true);
-    await waitFor(() => expect(shownThread()).toBe('first'));
+  it('in a new conversation leads back to 栖禾, titled 新对话', async () => {
+    const { assistant } = await show();
+    tap(within(header()).getByRole('button', { name: '新建任务对话' }));
+    expect(within(header()).getByRole('heading').textContent).toBe('新对话');
+    tap(within(header()).getByRole('button', { name: '回到栖禾' }));
+    expect(assistant.current).toBe(assistant.mainConversation);
+    expect(within(header()).getByRole('heading').textContent).toBe('栖禾');
+  });
 
-    request(t, repository, second);
-    expect(repository.pendingThread).toBe(second);
-    tap(screen.getByRole('button', { name: '关闭对话' }));
-    await waitFor(() => expect(shownThread()).toBeNull());
-    act(() => t.rerender({ active: true }));
-    await waitFor(() => expect(shownThread()).toBe('second'));
-    expect(repository.pendingThread).toBeNull();
+  it('counts the unread reminders under the name and on both badges', async () => {
+    const { setup, assistant } = await show();
+    vi.spyOn(assistant, 'unreadReminders', 'get').mockReturnValue(2);
+    act(() => assistant.changed());
+    expect(screen.getByTestId('assistant-subtitle').textContent).toBe('2 条消息等你看');
+    expect(setup.repository.reminderBadge.value).toBe(2);
+    expect(within(header()).getByText('2')).toBeTruthy();
   });
 });
 
-describe('AssistantWorkspace "执行记录"', () => {
-  it('opens the first thread that is not the channel thread', async () => {
-    const repository = new WorkspaceRepository();
-    repository.threads = [threadOf('channel', { target: cloud }), threadOf('b'), threadOf('c')];
-    repository.channelIds.add('channel');
-    show(repository);
-    tap(recordsButton());
-    await waitFor(() => expect(shownThread()).toBe('b'));
-    expect(repository.created).toEqual([]);
-  });
-
-  it('without a thread starts one with the sole online target', async () => {
-    const repository = new WorkspaceRepository();
-    repository.targets = [desktop, offline(cloud)];
-    show(repository);
-    tap(recordsButton());
-    await waitFor(() => expect(shownThread()).toBe('new-1'));
-    expect(repository.created.map((thread) => [thread.target.id, thread.agentId])).toEqual([['pc-1', 'general']]);
-  });
-
-  it('without a thread asks which target when several are online', async () => {
-    const repository = new WorkspaceRepository();
-    show(repository);
-    tap(recordsButton());
-    await screen.findByText('和谁开始聊？');
-    tap(screen.getByTestId('chat-target-agent-1'));
-    await waitFor(() => expect(shownThread()).toBe('new-1'));
-    expect(repository.created.map((thread) => [thread.target.id, thread.agentId])).toEqual([['agent-1', 'main']]);
-  });
-
-  it('shows a failure as a line of error text and can be tried again', async () => {
-    const repository = new WorkspaceRepository();
-    repository.targets = [cloud];
-    repository.hold('executionAgent');
-    show(repository);
-    tap(recordsButton());
-    expect(recordsButton().hasAttribute('disabled')).toBe(true);
-    await act(async () => {
-      repository.reject('executionAgent', new PlatformFailure('执行端暂无可用智能体'));
-      await Promise.resolve();
+describe('AssistantWorkspace error line', () => {
+  it('shows the model failure until "重试" succeeds', async () => {
+    const t = await show({}, (account) => {
+      account.models = { status: 503, body: { message: 'busy' } };
     });
-    expect((await screen.findByRole('alert')).textContent).toBe('执行端暂无可用智能体');
-    expect(recordsButton().hasAttribute('disabled')).toBe(false);
-    expect(shownThread()).toBeNull();
+    await waitFor(() => expect(t.assistant.refreshingModels).toBe(false));
+    expect(within(conversationFace()).getByRole('alert').textContent).toBe('模型列表暂时无法获取，请重试重试');
+    t.setup.models = { status: 200, body: { data: [{ id: 'model-a', name: 'A' }] } };
+    tap(within(conversationFace()).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(within(conversationFace()).queryByRole('alert')).toBeNull());
+  });
+});
+
+describe('AssistantWorkspace message list', () => {
+  it('has one item without entries, and the entries plus the load-older control when the store holds more', async () => {
+    const { assistant } = await show();
+    const list = () => screen.getByTestId('assistant-messages');
+    expect(list().dataset.itemCount).toBe('1');
+    const main = assistant.current!;
+    main.entries.push(new AssistantEntry({ id: 'entry-1', text: '你好', answer: '在的', at: Moment.now() }));
+    main.entryCount = 3;
+    act(() => assistant.changed());
+    expect(list().dataset.itemCount).toBe('2');
+    expect(list().textContent).toContain('在的');
+  });
+});
+
+describe('AssistantWorkspace saves and focus', () => {
+  it('while inactive a shell rebuild saves and a controller notice does not', async () => {
+    const t = await show({ active: false });
+    const save = vi.spyOn(t.assistant, 'save');
+    act(() => t.assistant._emit());
+    act(() => t.assistant._emit());
+    expect(save).not.toHaveBeenCalled();
+    t.rerender({ active: false });
+    t.rerender({ active: false });
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  it('focuses the chat after the first frame and follows the lifecycle and `active`', async () => {
+    const t = await show();
+    await waitFor(() => expect(t.focus).toEqual([true]));
+    act(() => t.source.setHidden(true));
+    act(() => t.source.setHidden(false));
+    t.rerender({ active: false });
+    await waitFor(() => expect(t.focus).toEqual([true, false, true, false]));
+    act(() => t.source.setHidden(true));
+    act(() => t.source.setHidden(false));
+    expect(t.focus).toEqual([true, false, true, false, false, false]);
+  });
+});
+
+describe('AssistantWorkspace requests and records', () => {
+  it('opens a requested thread on the "执行记录" page, and "执行记录" opens the first thread', async () => {
+    const t = await show();
+    const thread = new ChatThread({ id: 'plain', target: desktop, agentId: 'main', agentName: '通用智能体', title: 'plain', turns: [] });
+    act(() => {
+      t.setup.repository.pendingThread = thread;
+      t.setup.repository.threads = [thread];
+    });
+    t.rerender({});
+    await waitFor(() => expect(screen.queryByTestId('chat-workspace')?.dataset.thread).toBe('plain'));
+    expect(screen.getByRole('heading', { name: '执行记录' })).toBeTruthy();
+    act(() => void t.stack.pop());
+    await waitFor(() => expect(screen.queryByTestId('chat-workspace')).toBeNull());
+    tap(within(conversationFace()).getByRole('button', { name: '执行记录' }));
+    await waitFor(() => expect(screen.queryByTestId('chat-workspace')?.dataset.thread).toBe('plain'));
   });
 });
 
 describe('AssistantWorkspace faces', () => {
-  it('shows the discovery tab titled by its name, with the profile button when given', () => {
-    const repository = new WorkspaceRepository();
+  it('shows the discovery tab over the same workspace, with the profile button when given', async () => {
     const onOpenProfile = vi.fn();
-    const t = show(repository, { discoveryTab: 1, onOpenProfile });
+    const t = await show({ discoveryTab: 1, onOpenProfile });
     const discovery = screen.getByTestId('assistant-discovery');
     expect(within(discovery).getByRole('heading').textContent).toBe('想法');
-    expect(screen.getByTestId('assistant-conversation').style.display === 'none' || getComputedStyle(screen.getByTestId('assistant-conversation')).display === 'none').toBe(true);
+    expect(conversationFace().style.display === 'none' || getComputedStyle(conversationFace()).display === 'none').toBe(true);
     tap(within(discovery).getByRole('button', { name: '我的' }));
     expect(onOpenProfile).toHaveBeenCalledTimes(1);
-
-    act(() => t.rerender({ discoveryTab: null, onOpenProfile: null, sidebarToggle: <button type="button">收起侧栏</button> }));
-    const conversation = screen.getByTestId('assistant-conversation');
-    expect(within(conversation).getAllByRole('button').map((item) => item.textContent)).toEqual(['收起侧栏', '执行记录']);
-    expect(within(conversation).getByRole('heading').textContent).toBe('栖禾');
-  });
-});
-
-describe('AssistantWorkspace discovery', () => {
-  it('starts the discovery service, writes its unread ideas into the idea badge, and ends it with the view', async () => {
-    const temp = await makeTempFolder();
-    try {
-      const repository = new AccountRepository(temp.folder);
-      const at = '2026-01-05T08:00:00.000Z';
-      const ideas = [
-        { id: 'i-1', body: '早点休息。', at },
-        { id: 'i-2', body: '多喝水。', at },
-        { id: 'i-3', body: '整理桌面。', at, read: true },
-      ];
-      await repository.fileSystem.writeText(`${temp.folder}/${discoveryFileName('u-1', 'org-1')}`, JSON.stringify({ ideas, readIdeas: ['i-3'] }));
-      show(repository);
-      await waitFor(() => expect(repository.ideaBadge.value).toBe(2));
-      expect(repository.clock.pending()).toEqual([120_000]);
-      cleanup();
-      expect(repository.clock.pending()).toEqual([]);
-    } finally {
-      await temp.remove();
-    }
+    const assistant = t.assistant;
+    t.rerender({ discoveryTab: null });
+    expect(t.assistant).toBe(assistant);
+    expect(getComputedStyle(discovery).display).toBe('none');
   });
 });

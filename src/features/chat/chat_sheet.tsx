@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import { useRoute, type RouteEntry, type RouteStack } from '../navigation/route_stack';
+import { BottomSheetDrawer } from './chat_bottom_sheet';
 import { CloseIcon } from './chat_icons';
 import { chatSheetLayout, sheetMaxWidth } from './chat_sheet_layout';
 import { useScreenSize } from './use_screen_size';
@@ -56,22 +56,11 @@ function ChatSheetFrame({ children }: { children: ReactNode }) {
     );
   }
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={dismiss}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      keepMounted
-      slotProps={{
-        paper: { 'data-testid': 'chat-sheet', sx: { width: '100%', maxWidth: sheetMaxWidth, mx: 'auto' } } as object,
-        transition: { onExited },
-      }}
-    >
+    <BottomSheetDrawer look={{ maxWidth: sheetMaxWidth, testId: 'chat-sheet' }}>
       <Box data-testid="chat-sheet-box" sx={{ width: sheetMaxWidth, maxWidth: '100%', overflow: 'auto' }} style={{ height: layout.boxHeight }}>
         {children}
       </Box>
-    </SwipeableDrawer>
+    </BottomSheetDrawer>
   );
 }
 

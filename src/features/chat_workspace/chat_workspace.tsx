@@ -1,13 +1,13 @@
 // The chat workspace: side chats of the account's targets and one open conversation. At least
 // 680 wide the list and the conversation stand side by side; narrower, the open conversation
 // takes the whole view and the list shows when no thread is open.
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ChatThread } from '../../domain/chat_thread';
 import { useListenable } from '../../platform/use_listenable';
 import { useChatColors } from '../chat/chat_skin';
-import { useScreenSize } from '../chat/use_screen_size';
+import { useElementWidth } from '../chat/use_element_width';
 import { useRouteStack } from '../navigation/route_stack';
 import { ChatConversation } from './chat_conversation';
 import { ChatSideList } from './chat_side_list';
@@ -25,23 +25,6 @@ export interface ChatWorkspaceProps {
   onBack: () => void;
 }
 
-/** The element's width once laid out; the screen's until then (and where nothing is laid out). */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const screen = useScreenSize().width;
-  const [measured, setMeasured] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => setMeasured(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return measured > 0 ? measured : screen;
-}
-
 export function ChatWorkspace({ repository, thread, applicationId = null, onBack }: ChatWorkspaceProps) {
   const routes = useRouteStack();
   const [state] = useState(() => new ChatWorkspaceState(repository, routes, thread, applicationId, onBack));
@@ -49,7 +32,7 @@ export function ChatWorkspace({ repository, thread, applicationId = null, onBack
   useListenable(repository);
   const colors = useChatColors();
   const root = useRef<HTMLDivElement>(null);
-  const wide = useWidth(root) >= wideLayoutWidth;
+  const wide = useElementWidth(root) >= wideLayoutWidth;
 
   useEffect(() => {
     state.setShown(true);

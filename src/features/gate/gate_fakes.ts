@@ -75,7 +75,8 @@ export class FakeRepository extends FakeShellRepository implements GateRepositor
       await this.liveActivityStep();
     },
   };
-  pushService: { logout(): Promise<void> } | null = {
+  override pushService: { enabled: boolean; logout(): Promise<void> } | null = {
+    enabled: false,
     logout: () => {
       this.log.push('pushService.logout');
       return Promise.resolve();

@@ -22,13 +22,13 @@ import { showTaskNotice } from './mobile_shell_notice';
 import { SidebarToggle, WorkspaceBack } from './mobile_shell_parts';
 import { MobileShellState, ShellSection, type ShellRepository } from './mobile_shell_state';
 import { MobileNavigation } from './mobile_navigation';
-import { ProfilePage } from './profile_page';
+import { ProfilePage, type ProfileRepository } from './profile_page';
 import { showTargets } from './targets_sheet';
 import { WorkRecords } from './work_records';
 import { Workbench } from './workbench';
 import { WorkbenchState, workbenchCounts } from './workbench_state';
 
-export type MobileShellRepository = ShellRepository & AssistantWorkspaceRepository;
+export type MobileShellRepository = ShellRepository & AssistantWorkspaceRepository & ProfileRepository;
 
 export const noticeMs = 4000;
 
@@ -97,6 +97,7 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
     if (!canManageEnterprise(repository.client)) return;
     void routes.push((route) => (
       <EnterprisePage
+        client={repository.client}
         onNavigate={(next) => {
           route.close();
           state.navigate(next);
@@ -147,11 +148,14 @@ export function MobileShell({ repository, onLogout }: MobileShellProps) {
     content = (
       <Box sx={{ width: '100%', maxWidth: 560, mx: 'auto' }}>
         <ProfilePage
-          displayName={repository.client.displayName}
-          canManageEnterprise={managesEnterprise}
+          repository={repository}
+          routes={routes}
           onLogout={onLogout}
           onOpenRecords={state.openRecords}
           onOpenEnterprise={openEnterprise}
+          onOpenChat={() => state.navigate(ShellSection.chat)}
+          onNotice={showNotice}
+          shown={() => state.shown}
         />
       </Box>
     );

@@ -13,6 +13,7 @@ import type { RemoteRun } from '../../domain/remote_run';
 import type { SmartApplication } from '../../domain/smart_application';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { ChangeNotifier, type ValueNotifier } from '../../platform/change_notifier';
+import type { PlatformClient } from '../../services/platform_client';
 
 export const ShellSection = {
   chat: 0,
@@ -23,11 +24,11 @@ export const ShellSection = {
   goals: 7,
 } as const;
 
-/** What the shell reads of the signed-in account's client. */
-export interface ShellClient {
-  readonly displayName: string;
-  readonly roles: readonly string[];
-}
+/**
+ * What the shell and the pages it opens read of the signed-in account's client: the name and
+ * roles, the account keys of the notification access, the server's address and the usage call.
+ */
+export type ShellClient = Pick<PlatformClient, 'displayName' | 'roles' | 'userId' | 'organizationId' | 'baseUri' | 'request'>;
 
 /** What the shell reads and calls of the account's repository; tests hand in a fake. */
 export interface ShellRepository extends ChangeNotifier {

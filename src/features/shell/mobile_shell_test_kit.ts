@@ -6,11 +6,13 @@ import { ApplicationTaskNotice } from '../../domain/application_task_notice';
 import type { ChatThread } from '../../domain/chat_thread';
 import type { ChatTurn } from '../../domain/chat_turn';
 import type { ExecutionTarget } from '../../domain/execution_target';
+import type { JsonObject } from '../../domain/json_read';
 import type { RemoteRun } from '../../domain/remote_run';
 import { SmartApplication } from '../../domain/smart_application';
 import { AppLifecycle } from '../../platform/app_lifecycle';
 import { ManualLifecycleSource } from '../../platform/app_lifecycle_test_kit';
 import { ValueNotifier } from '../../platform/change_notifier';
+import type { MobileAgentChannel } from '../../services/mobile_channel_client';
 import { FakeWorkspaceRepository } from '../chat_workspace/chat_workspace_test_kit';
 import type { ShellRepository } from './mobile_shell_state';
 
@@ -28,6 +30,26 @@ export class FakeShellRepository extends FakeWorkspaceRepository implements Shel
   pendingConfirmations: PendingConfirmation[] = [];
   /** Application id to the target its toolbar names. */
   readonly chosenTargets = new Map<string, ExecutionTarget>();
+  channels: MobileAgentChannel[] = [];
+  channelError: string | null = null;
+  pushService: { enabled: boolean } | null = null;
+  /** The channel syncs, switches and agent reads asked for, in order. */
+  readonly channelCalls: string[] = [];
+
+  syncMobileChannels(options: { force?: boolean } = {}): Promise<void> {
+    this.channelCalls.push(options.force === true ? 'sync forced' : 'sync');
+    return Promise.resolve();
+  }
+
+  setChannelEnabled(channel: MobileAgentChannel, enabled: boolean): Promise<void> {
+    this.channelCalls.push(`enable ${channel.id} ${String(enabled)}`);
+    return Promise.resolve();
+  }
+
+  readAction(target: ExecutionTarget, action: string, payload: JsonObject): Promise<JsonObject> {
+    this.channelCalls.push(`read ${target.id} ${action} ${JSON.stringify(payload)}`);
+    return Promise.resolve({ jobs: [] });
+  }
 
   get canExecute(): boolean {
     return this.targets.some((target) => target.online);
