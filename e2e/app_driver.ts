@@ -16,23 +16,34 @@ export async function control(path: string, body?: unknown, token?: string): Pro
   return (await answer.json()) as Record<string, unknown>;
 }
 
-/** Signs in as the demo account from the form and waits for the shell. */
-export function signInAsDemo(page: Page): Promise<void> {
-  return signInAs(page, 'demo', demoPassword);
+export interface SignInOptions {
+  /** Leaves the first-use persona sheet for the test to answer, instead of closing it whenever it shows. */
+  keepFirstUse?: boolean;
 }
 
-/** Signs in from the form and waits for the shell. */
-export async function signInAs(page: Page, username: string, password: string): Promise<void> {
+/** Signs in as the demo account from the form and waits for the shell. */
+export function signInAsDemo(page: Page, options: SignInOptions = {}): Promise<void> {
+  return signInAs(page, 'demo', demoPassword, options);
+}
+
+/** Signs in from the form and waits for the shell; the first-use persona sheet is closed unless kept. */
+export async function signInAs(page: Page, username: string, password: string, options: SignInOptions = {}): Promise<void> {
+  if (options.keepFirstUse !== true) await passFirstUse(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
   await page.getByLabel('账号').fill(username);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('mobile-shell')).toBeVisible();
+  // The dev server compiles the signed-in screens on their first load.
+  await expect(page.getByTestId('mobile-shell')).toBeVisible({ timeout: 15_000 });
 }
+
+const firstUsePassed = new WeakSet<Page>();
 
 /** Closes the persona sheet that a new account is offered once, whenever it shows. */
 export async function passFirstUse(page: Page): Promise<void> {
+  if (firstUsePassed.has(page)) return;
+  firstUsePassed.add(page);
   await page.addLocatorHandler(page.getByRole('heading', { name: '先认识一下你' }), async () => {
     await page.keyboard.press('Escape');
   });

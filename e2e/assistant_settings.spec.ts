@@ -35,7 +35,7 @@ async function openSettings(page: Page): Promise<void> {
 const rowText = (page: Page, title: string) => visible(page, 'assistant-settings').getByRole('button').filter({ hasText: title });
 
 test('phone: the first-use persona sheet, the settings sheet, a model chosen and the persona edited, all after a reload', async ({ page }) => {
-  await signInAsDemo(page);
+  await signInAsDemo(page, { keepFirstUse: true });
   await expect(page.getByText('先认识一下你')).toBeVisible(firstUseWait);
   await expect(page.getByText('助理名称')).toHaveCount(0);
   await shot(page, 'assistant_persona_first_use_390');
@@ -87,7 +87,7 @@ test('phone: the first-use persona sheet, the settings sheet, a model chosen and
 
 test('wide: the settings sheet is a dialog, and a model chosen there stays chosen', async ({ page }) => {
   await page.setViewportSize({ width: 1200, height: 800 });
-  await signInAsDemo(page);
+  await signInAsDemo(page, { keepFirstUse: true });
   await expect(visible(page, 'chat-dialog').getByText('先认识一下你')).toBeVisible(firstUseWait);
   await shot(page, 'assistant_persona_first_use_1200');
   await passFirstUse(page);
@@ -102,7 +102,7 @@ test('wide: the settings sheet is a dialog, and a model chosen there stays chose
 
 test('notifications allowed by Chromium: the sheet says so, and the settings page is one the browser cannot open', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
-  await signInAsDemo(page);
+  await signInAsDemo(page, { keepFirstUse: true });
   await passFirstUse(page);
   await openSettings(page);
   await rowText(page, '提醒与系统通知').click();
@@ -116,7 +116,7 @@ test('notifications allowed by Chromium: the sheet says so, and the settings pag
 
 test('notifications refused by Chromium: asked once, still off, then the settings button', async ({ page, context }) => {
   await context.clearPermissions();
-  await signInAsDemo(page);
+  await signInAsDemo(page, { keepFirstUse: true });
   await passFirstUse(page);
   await openSettings(page);
   await rowText(page, '提醒与系统通知').click();
@@ -147,7 +147,7 @@ test("a memory of the account's computer is listed and forgotten on every device
     token,
   );
 
-  await signInAsDemo(page);
+  await signInAsDemo(page, { keepFirstUse: true });
   await passFirstUse(page);
   await openSettings(page);
   await rowText(page, '关于我的记忆').click();

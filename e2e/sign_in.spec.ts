@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passFirstUse } from './app_driver';
 
 const demoPassword = process.env.QUILLMOOR_DEMO_PASSWORD ?? '';
 const newcomerPassword = process.env.QUILLMOOR_NEWCOMER_PASSWORD ?? '';
@@ -21,6 +22,7 @@ async function openForm(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await passFirstUse(page);
   await accountField(page).fill(account);
   await passwordField(page).fill(password);
   await signInButton(page).click();
