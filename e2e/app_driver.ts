@@ -49,12 +49,22 @@ export async function passFirstUse(page: Page): Promise<void> {
   });
 }
 
-/** Signs in and opens "执行记录", starting its first thread on the chosen target. */
+/**
+ * Signs in and opens "执行记录" from "任务对话" (on the agent channel's thread, there once the
+ * sign-in's channel sync has run), then starts a new thread there on the chosen target.
+ */
 export async function openRecords(page: Page, targetId: string): Promise<void> {
   await passFirstUse(page);
   await signInAsDemo(page);
-  await page.getByRole('button', { name: '执行记录' }).click();
+  await openExecutionRecords(page);
+  await page.locator('[data-testid="switch-execution-target"]:visible').click();
   await page.getByTestId(`chat-target-${targetId}`).click();
+}
+
+/** From 对话: "任务对话", then "查看执行端记录", which opens the first thread without an application. */
+export async function openExecutionRecords(page: Page): Promise<void> {
+  await page.locator('[data-testid="assistant-header"]:visible').getByRole('button', { name: '任务对话', exact: true }).click();
+  await page.getByRole('button', { name: '查看执行端记录' }).click();
   await expect(page.getByRole('heading', { name: '执行记录' })).toBeVisible();
 }
 

@@ -30,7 +30,7 @@ test('narrow: the bottom bar switches through every section; 我的 and the reco
   await expect(bar).toBeVisible();
   await expect(page.getByTestId('workspace-sidebar')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '栖禾' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '执行记录' })).toBeVisible();
+  await expect(page.getByTestId('assistant-composer')).toBeVisible();
   await shot(page, 'shell_390_chat');
 
   for (const [label, name] of [

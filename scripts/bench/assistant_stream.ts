@@ -4,18 +4,18 @@
 // shown to the end of the stream, and apart from it the whole reply with its two saves: the
 // main-thread time per piece at 8,000 must be at most 1.5 times that at 1,000, so the work grows
 // linearly with the answer, and nothing may be saved while pieces keep coming.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { AssistantController } from '../../src/assistant/assistant_controller';
 import { RemoteMobileRepository } from '../../src/data/remote_mobile_repository';
 import { openMemoryDatabase } from '../../src/platform/memory_database';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { MapVault } from '../../src/services/map_vault';
 import { PlatformClient } from '../../src/services/platform_client';
+import { startPlatform as startOwnPlatform } from '../bench_platform';
 
 export const name = 'assistant stream: answers of 1,000 to 8,000 pieces';
 
@@ -27,24 +27,8 @@ export const password = 'bench-secret-pw';
 const piece = '栖禾一答';
 
 /** The development platform in a process of its own, the demo account's password `password`. */
-export async function startPlatform(): Promise<{ child: ChildProcess; origin: string }> {
-  const main = fileURLToPath(new URL('../../devplatform/main.ts', import.meta.url));
-  const child = spawn(process.execPath, [...process.execArgv, main], {
-    env: { ...process.env, QUILLMOOR_PLATFORM_PORT: '0', QUILLMOOR_DEMO_PASSWORD: password },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the platform ended with ${code}`)));
-    child.stdout.on('data', (data: Buffer) => {
-      seen += data.toString('utf8');
-      const found = /development platform: (http:\/\/\S+)/.exec(seen);
-      if (found !== null) resolve(found[1]!);
-    });
-  });
-  child.removeAllListeners('exit');
-  return { child, origin };
+export function startPlatform(): Promise<{ child: ChildProcess; origin: string }> {
+  return startOwnPlatform(password);
 }
 
 function median(values: number[]): number {

@@ -26,7 +26,7 @@ const pagePath = `/e2e/pages/chat_conversation.html?view=long&turns=${turns}`;
 
 
 /** Builds the app with the test pages, which a normal build leaves out. */
-async function buildWithTestPages(outDir: string): Promise<void> {
+export async function buildWithTestPages(outDir: string): Promise<void> {
   const before = process.env.QUILLMOOR_TEST_PAGES;
   process.env.QUILLMOOR_TEST_PAGES = '1';
   try {

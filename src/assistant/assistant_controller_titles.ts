@@ -2,6 +2,7 @@
 // at most one attempt per 300 s, never while a reply streams. A failed or refused attempt
 // leaves the conversation's own title.
 import type { AssistantConversation } from '../domain/assistant_conversation';
+import { conversationOrder } from '../domain/assistant_conversation_order';
 import { isJsonObject, type JsonObject } from '../domain/json_read';
 import type { AssistantController } from './assistant_controller';
 import { titlePrompt } from './assistant_job_prompts';
@@ -121,7 +122,7 @@ export async function titleRecentConversations(controller: AssistantController):
           !c.titleGenerated &&
           (c.entryCount > 0 || c.entries.some((entry) => entry.text.trim() !== '')),
       )
-      .sort((a, b) => b.updatedAt.compareTo(a.updatedAt))
+      .sort(conversationOrder)
       .slice(0, recentLimit);
     for (const conversation of candidates) {
       if (!controller.valid || controller.pending !== null) return;

@@ -17,6 +17,7 @@ import { AppLifecycleScope } from '../navigation/lifecycle_scope';
 import { RouteStack, RouteStackView } from '../navigation/route_stack';
 import { manualLifecycle } from '../shell/mobile_shell_test_kit';
 import { AssistantWorkspace, type AssistantWorkspaceProps } from './assistant_workspace';
+import { allowPageOrigins } from './assistant_look_back_test_kit';
 import type { AssistantServicesMaker } from './assistant_workspace_state';
 
 // The chat workspace has tests of its own; here it only shows which thread it was given.
@@ -37,19 +38,7 @@ afterEach(async () => {
 async function show(props: Partial<AssistantWorkspaceProps> = {}, prepare: (account: ControllerSetup) => void = () => {}) {
   setup = await openControllerSetup();
   const account = setup;
-  // The page stands on another origin than the test server: let the browser's checks pass.
-  const route = account.server.route;
-  account.server.route = (request, response) => {
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Allow-Headers', '*');
-    response.setHeader('Access-Control-Allow-Methods', '*');
-    if (request.method === 'OPTIONS') {
-      response.statusCode = 204;
-      response.end();
-      return;
-    }
-    return route(request, response);
-  };
+  allowPageOrigins(account);
   prepare(account);
   setScreen(390, 844);
   const stack = new RouteStack();
@@ -173,7 +162,7 @@ describe('AssistantWorkspace saves and focus', () => {
 });
 
 describe('AssistantWorkspace requests and records', () => {
-  it('opens a requested thread on the "执行记录" page, and "执行记录" opens the first thread', async () => {
+  it('opens a requested thread on the "执行记录" page, and "任务对话" leads to the first thread\'s', async () => {
     const t = await show();
     const thread = new ChatThread({ id: 'plain', target: desktop, agentId: 'main', agentName: '通用智能体', title: 'plain', turns: [] });
     act(() => {
@@ -185,7 +174,8 @@ describe('AssistantWorkspace requests and records', () => {
     expect(screen.getByRole('heading', { name: '执行记录' })).toBeTruthy();
     act(() => void t.stack.pop());
     await waitFor(() => expect(screen.queryByTestId('chat-workspace')).toBeNull());
-    tap(within(conversationFace()).getByRole('button', { name: '执行记录' }));
+    tap(within(conversationFace()).getByRole('button', { name: '任务对话' }));
+    tap(await screen.findByRole('button', { name: '查看执行端记录' }));
     await waitFor(() => expect(screen.queryByTestId('chat-workspace')?.dataset.thread).toBe('plain'));
   });
 });

@@ -11,8 +11,9 @@ import { upcomingCalendarCard } from '../../services/assistant_presentation';
 import { useChatColors } from '../chat/chat_skin';
 import { clamp } from './assistant_rich_card';
 import { WorkspaceHeader } from './assistant_workspace_header';
-import { capsuleRows, faceLayout, messageItemCount } from './assistant_workspace_layout';
-import { _composer, messageItem } from './assistant_workspace_placeholders';
+import { AssistantMessageList } from './assistant_message_list';
+import { capsuleRows, faceLayout } from './assistant_workspace_layout';
+import { _composer } from './assistant_workspace_placeholders';
 import type { AssistantWorkspaceState } from './assistant_workspace_state';
 import { TaskCapsule } from './task_capsule';
 
@@ -21,27 +22,6 @@ export function calendarCardOf(state: AssistantWorkspaceState): JsonObject | nul
   const { assistant } = state;
   if (!assistant.isMainConversation(assistant.current) || !assistant.persona.calendarEnabled) return null;
   return upcomingCalendarCard(assistant.currentDeviceContext, assistant.now());
-}
-
-function MessageList({ state, calendarCard }: { state: AssistantWorkspaceState; calendarCard: JsonObject | null }) {
-  const conversation = state.assistant.current;
-  if (conversation === null) return null;
-  const loaded = conversation.entries.length;
-  const count = messageItemCount(loaded, conversation.entryCount, calendarCard !== null);
-  const items = [];
-  for (let index = 0; index < count; index += 1) items.push(<Box key={index}>{messageItem(state, index, calendarCard)}</Box>);
-  return (
-    <Box
-      key="assistant-messages"
-      data-testid="assistant-messages"
-      data-item-count={count}
-      ref={(element: HTMLDivElement | null) => state.messages.attach(element)}
-      // Reversed when it has entries: the first item is the newest, at the bottom, offset 0.
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: loaded > 0 ? 'column-reverse' : 'column' }}
-    >
-      {items}
-    </Box>
-  );
 }
 
 export function ConversationFace({ state, height }: { state: AssistantWorkspaceState; height: number }) {
@@ -77,7 +57,7 @@ export function ConversationFace({ state, height }: { state: AssistantWorkspaceS
         </Box>
       ) : null}
       <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 820, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <MessageList state={state} calendarCard={calendarCard} />
+        {conversation !== null ? <AssistantMessageList state={state} conversation={conversation} calendarCard={calendarCard} /> : null}
       </Box>
       {layout.chips ? (
         <Box data-testid="assistant-draft-files" sx={{ display: 'flex', gap: '6px', px: '12px', py: '4px', overflowX: 'auto', flexShrink: 0 }}>

@@ -1,14 +1,15 @@
 // One chat bubble: the user's own text on the right, an agent's or the assistant's reply on the
 // left as GitHub-flavoured Markdown. A reply's HTML comes only from the Markdown sanitiser;
 // links open outside the app through the native side, pictures load only over https.
-import { useLayoutEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import { storageChannelName } from '../../platform/channel_names';
 import { MethodChannel } from '../../platform/method_channel';
 import { markdownToSafeHtml, webAddressScheme, type MarkdownHtmlOptions } from '../../services/markdown_html';
 import { MoreDotsIcon } from './chat_icons';
 import { useChatColors } from './chat_skin';
-import { markdownStyle } from './chat_markdown_style';
+import { MarkdownBlocks } from './chat_markdown_blocks';
+import { markdownClass, markdownPartClass, useMarkdownClass } from './chat_markdown_style';
 
 export const imageFailedText = '图片暂不可用';
 export const imageBlockedText = '[图片]';
@@ -38,9 +39,18 @@ function openLink(anchor: HTMLAnchorElement, storage: MethodChannel | undefined)
   channel.invokeMethod('openUrl', address).catch(() => undefined);
 }
 
+/** One finished block: parsed once, never drawn again while the reply grows. */
+const Part = memo(function Part({ text }: { text: string }) {
+  const html = useMemo(() => markdownToSafeHtml(text, replyImages), [text]);
+  return <div className={markdownPartClass} dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
 function Reply({ text, storage }: { text: string; storage: MethodChannel | undefined }) {
   const colors = useChatColors();
-  const html = useMemo(() => markdownToSafeHtml(text, replyImages), [text]);
+  const scheme = useMarkdownClass(colors);
+  // A streamed reply parses only its last block on each piece; the finished ones keep their HTML.
+  const [blocks] = useState(() => new MarkdownBlocks());
+  const { finished, rest } = blocks.update(text);
   const box = useRef<HTMLDivElement>(null);
 
   // A picture that fails to load gives its place to its text. Attached before any task runs,
@@ -66,7 +76,14 @@ function Reply({ text, storage }: { text: string; storage: MethodChannel | undef
     openLink(anchor, storage);
   };
 
-  return <Box ref={box} className="chat-markdown" sx={markdownStyle(colors)} onClick={click} dangerouslySetInnerHTML={{ __html: html }} />;
+  return (
+    <div ref={box} className={`${markdownClass} ${scheme}`} onClick={click}>
+      {finished.map((part, index) => (
+        <Part key={index} text={part} />
+      ))}
+      {rest !== '' ? <Part key={finished.length} text={rest} /> : null}
+    </div>
+  );
 }
 
 export function ChatMessage({ text, fromUser, status = null, storage }: ChatMessageProps) {

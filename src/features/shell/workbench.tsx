@@ -6,13 +6,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { RemoteRun } from '../../domain/remote_run';
 import type { SmartApplication } from '../../domain/smart_application';
 import { useListenable } from '../../platform/use_listenable';
-import { SearchIcon } from '../chat/attachment_icons';
+import { SearchField } from '../chat/search_field';
 import { ChevronRightIcon } from '../chat/chat_icons';
 import { useChatColors } from '../chat/chat_skin';
 import type { RouteStack } from '../navigation/route_stack';
@@ -128,25 +126,11 @@ export function Workbench(props: WorkbenchProps) {
         </Box>
       </ShellCard>
       {props.canManageEnterprise ? <EnterpriseEntry onTap={props.onOpenEnterprise} /> : null}
-      <TextField
+      <SearchField
         value={workbench.searchText}
-        onChange={(event) => workbench.setSearchText(event.target.value)}
-        placeholder={searchHint}
-        size="small"
-        fullWidth
-        // No label: the filled field's label room would push the text down and cut the box.
-        hiddenLabel
+        hint={searchHint}
+        onChange={(text) => workbench.setSearchText(text)}
         sx={{ flexShrink: 0, '& .MuiFilledInput-root': { borderRadius: '16px', bgcolor: colors.surfaceContainerLow } }}
-        slotProps={{
-          htmlInput: { 'aria-label': searchHint },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon size={20} />
-              </InputAdornment>
-            ),
-          },
-        }}
       />
       <ShellSectionHeading title={wide ? '工作台应用' : '常用应用'} trailing={<Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant }}>当前空间已授权</Typography>} />
       <Box role="group" aria-label="应用分类" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flexShrink: 0, pb: '2px' }}>
