@@ -55,6 +55,13 @@ export async function applyHistory(controller: AssistantController, record: Json
   const received = readReceivedRecord(record, () => controller.clock.now());
   const { kind, id, deleted } = received;
   const { store } = controller;
+  // A change made here a moment ago may still be on its way into the store (a save runs behind
+  // the writes before it): let it land, so it counts as this device's queued version.
+  await controller.writeChain;
+  if (!controller.valid) return;
+  // A persona or context changed while this merge waits is as local as a queued one.
+  const personaAt = controller.personaUpdatedAt;
+  const contextAt = controller.deviceContext;
 
   const stored = kind === 'entry' ? await store.get(id) : null;
   if (!controller.valid) return;
@@ -84,13 +91,13 @@ export async function applyHistory(controller: AssistantController, record: Json
   const payload = receivedPayload(received);
   switch (kind) {
     case 'context':
-      mergeContext(controller, payload, dirty);
+      mergeContext(controller, payload, dirty || controller.deviceContext !== contextAt);
       return;
     case 'root':
       await mergeRoot(controller, payload);
       return;
     case 'preferences':
-      mergePreferences(controller, payload, dirty);
+      mergePreferences(controller, payload, dirty || controller.personaUpdatedAt !== personaAt);
       return;
     case 'conversation':
       await mergeConversation(controller, id, payload, dirty);

@@ -187,6 +187,31 @@ const cases: MergeCase[] = [
     },
   },
   {
+    name: 'a persona changed here whose save still waits behind an earlier write survives an older remote one',
+    local: ({ controller }) => {
+      // An earlier write still running: the persona's save queues behind it, not yet in the outbox.
+      controller.writeChain = controller.writeChain.then(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      controller.setPersona(new AssistantPersona({ name: '本机名' }));
+      controller.personaUpdatedAt = at(90);
+    },
+    remote: [preferences(iso(80), [])],
+    then: ({ controller }) => expect([controller.persona.name, controller.profileConfigured]).toEqual(['本机名', true]),
+  },
+  {
+    name: 'a persona changed here while the merge stores the remote one survives it',
+    local: ({ controller }) => {
+      const write = controller.store.write.bind(controller.store);
+      controller.store.write = async (record, options) => {
+        await write(record, options);
+        if (record.kind !== 'preferences') return;
+        controller.setPersona(new AssistantPersona({ name: '本机名' }));
+        controller.personaUpdatedAt = at(90);
+      };
+    },
+    remote: [preferences(iso(80), [])],
+    then: ({ controller }) => expect(controller.persona.name).toBe('本机名'),
+  },
+  {
     name: 'remote preferences as new as the local persona replace it (ties go to the server)',
     local: ({ controller }) => {
       controller.setPersona(new AssistantPersona({ name: '本机名' }));
