@@ -39,6 +39,11 @@ describe('the record sync endpoint', () => {
     expect([(next.body.acknowledgements as { revision: number }[])[0]!.revision, next.body.cursor]).toEqual([2, 2]);
   });
 
+  it('takes a record it does not hold whatever revision the device names', async () => {
+    const answer = await sync({ cursor: 0, records: [topic('kept-elsewhere', 7)] });
+    expect([answer.status, answer.body.acknowledgements]).toEqual([200, [{ kind: 'conversation', id: 'kept-elsewhere', accepted: true, revision: 1 }]]);
+  });
+
   it('keeps each key once at its latest change and pages 500 records with a rising cursor', async () => {
     await sync({ records: Array.from({ length: 40 }, (_, i) => topic(`t-${i}`)) });
     for (let round = 0; round < 13; round += 1) {

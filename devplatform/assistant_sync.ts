@@ -68,8 +68,10 @@ export function registerAssistantSync(app: Hono<PlatformEnv>): void {
     const state = assistantSyncState(c.var.platform);
     const acknowledgements = pushes.map((push) => {
       const current = state.current(account.id, push.kind, push.id);
-      if (push.revision !== (current?.revision ?? 0)) {
-        return { kind: push.kind, id: push.id, accepted: false, revision: current!.revision, payload: current!.payload, deleted: current!.deleted };
+      // A record this server does not hold (a reset platform, a device with older revisions) is
+      // taken as sent: there is no current version to refuse it with.
+      if (current !== undefined && push.revision !== current.revision) {
+        return { kind: push.kind, id: push.id, accepted: false, revision: current.revision, payload: current.payload, deleted: current.deleted };
       }
       const stored = state.put(account.id, push.kind, push.id, push.payload, push.deleted);
       return { kind: push.kind, id: push.id, accepted: true, revision: stored.revision };

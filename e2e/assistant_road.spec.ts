@@ -41,12 +41,17 @@ async function quietTarget(targetId: string): Promise<void> {
   }
 }
 
+/** A scripted answer for the conversation alone: background jobs running beside it never take it. */
+const conversationReply = (content: string, delayMs: number) => ({ content, delayMs, system: '# 身份与相处方式' });
+
 async function say(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await page.getByRole('button', { name: '发送', exact: true }).click();
 }
 
 async function openChat(page: Page): Promise<void> {
+  // Each road starts on a fresh platform: an earlier test's synced history would arrive here too.
+  await control('/__control/reset', {});
   await control('/__control/model', { replies: [] });
   await passFirstUse(page);
   await signInAsDemo(page);
@@ -62,7 +67,7 @@ test('typed, streamed, searched, handed to the desktop and back with its files',
 
   // A slow scripted answer: the waiting dots with 正在回复…, then the text as it streams.
   const answer = '早上好！今天的安排不多：上午十点有一个周会，下午可以专心写方案。需要我提醒你吗？';
-  await control('/__control/model', { replies: [{ content: answer, delayMs: 120 }] });
+  await control('/__control/model', { replies: [conversationReply(answer, 120)] });
   await say(page, '今天有什么安排？');
   await expect(newest(page).getByText('今天有什么安排？')).toBeVisible();
   await expect(page.getByText('正在回复…')).toBeVisible();
@@ -106,6 +111,12 @@ test('typed, streamed, searched, handed to the desktop and back with its files',
 
   await page.setViewportSize({ width: 1200, height: 800 });
   await shot(page, 'assistant_road_wide');
+  // Wide, the details are a dialog.
+  await result.getByRole('button', { name: '查看结果' }).click();
+  await expect(page.getByTestId('chat-dialog').getByTestId('assistant-task-details')).toBeVisible();
+  await shot(page, 'assistant_road_details_wide');
+  await page.getByRole('button', { name: '关闭任务详情' }).click();
+  await expect(details).toHaveCount(0);
 });
 
 test('a 24-hour agent asks, and the user confirms from the task details', async ({ page }) => {
@@ -125,11 +136,13 @@ test('a 24-hour agent asks, and the user confirms from the task details', async 
 
 test('a slow answer stopped, a dictated message and shared files', async ({ page }) => {
   await openChat(page);
-  await control('/__control/model', { replies: [{ content: '这是一个很长很长的回答，'.repeat(40), delayMs: 250 }] });
+  await control('/__control/model', { replies: [conversationReply('这是一个很长很长的回答，'.repeat(40), 250)] });
   await say(page, '讲一个很长的故事');
-  await expect(newest(page)).toContainText('这是一个很长很长的回答', { timeout: 15_000 });
+  // Entries are in time order, and results mirrored from the platform's clock may sort after it.
+  const story = entries(page).filter({ hasText: '讲一个很长的故事' }).first();
+  await expect(story).toContainText('这是一个很长很长的回答', { timeout: 15_000 });
   await page.getByRole('button', { name: '停止回答' }).click();
-  await expect(newest(page).getByText('已停止回答 · 已接收的任务继续处理')).toBeVisible();
+  await expect(story.getByText('已停止回答 · 已接收的任务继续处理')).toBeVisible();
 
   // Voice mode: the fake microphone is dictated and sent as the next message.
   await page.getByRole('button', { name: '切换语音输入' }).click();
@@ -141,7 +154,7 @@ test('a slow answer stopped, a dictated message and shared files', async ({ page
   await expect(page.getByTestId('hold-to-talk-status-line')).toHaveText(/^正在聆听/, { timeout: 10_000 });
   await page.waitForTimeout(2_000);
   await page.mouse.up();
-  await expect(newest(page).getByText(/^听到 \d\.\d 秒语音$/)).toBeVisible({ timeout: 15_000 });
+  await expect(messages(page).getByText(/^听到 \d\.\d 秒语音$/).first()).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '切换文字输入' }).click();
 
   // Files shared into the app are offered for the conversation.

@@ -1,6 +1,6 @@
 // The assistant's composer: the attach menu, the text field (or the hold-to-talk button in
 // voice mode), the voice toggle and the send-or-stop button, in one rounded box.
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -49,12 +49,25 @@ function AttachMenu({ state }: { state: AssistantWorkspaceState }) {
   );
 }
 
-function Composer({ state, conversation, compact }: { state: AssistantWorkspaceState; conversation: AssistantConversation; compact: boolean }) {
+interface ComposerProps {
+  state: AssistantWorkspaceState;
+  conversation: AssistantConversation;
+  compact: boolean;
+  // What the composer draws from beside its own text; the face rebuilds on every controller
+  // notice (each piece of a streamed answer), the composer only when one of these changes.
+  replying: boolean;
+  hint: string;
+  voiceMode: boolean;
+  voiceBusy: boolean;
+  active: boolean;
+  files: number;
+}
+
+function ComposerView({ state, conversation, compact, hint }: ComposerProps) {
   const colors = useChatColors();
   const text = useValueListenable(state.composer);
   const { assistant } = state;
   const button = composerButton(state, conversation);
-  const hint = composerHint(state, conversation);
   const voiceTip = state.voiceMode ? voiceOffLabel : voiceOnLabel;
   const buttonTip = button.kind === 'stop' ? stopLabel : sendLabel;
   return (
@@ -122,7 +135,21 @@ function Composer({ state, conversation, compact }: { state: AssistantWorkspaceS
   );
 }
 
+const Composer = memo(ComposerView);
+
 /** `_composer`: the composer of the open conversation; `compact` below a face height of 420. */
 export function _composer(state: AssistantWorkspaceState, conversation: AssistantConversation, compact: boolean): ReactNode {
-  return <Composer state={state} conversation={conversation} compact={compact} />;
+  return (
+    <Composer
+      state={state}
+      conversation={conversation}
+      compact={compact}
+      replying={state.assistant.pending !== null}
+      hint={composerHint(state, conversation)}
+      voiceMode={state.voiceMode}
+      voiceBusy={state.voiceBusy}
+      active={state.config.active}
+      files={conversation.files.length}
+    />
+  );
 }

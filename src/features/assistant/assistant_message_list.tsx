@@ -7,7 +7,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { AssistantConversation } from '../../domain/assistant_conversation';
-import type { AssistantEntry } from '../../domain/assistant_entry';
 import type { JsonObject } from '../../domain/json_read';
 import { _empty } from './assistant_empty_state';
 import { EntryItem, entrySignature } from './assistant_entry_item';
@@ -26,7 +25,15 @@ export const growMargin = 900;
 function OlderControl({ state, conversation }: { state: AssistantWorkspaceState; conversation: AssistantConversation }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
-      <Button size="small" disabled={conversation.loading} onClick={() => void state._guard(() => state.assistant.loadOlderMessages())}>
+      <Button
+        size="small"
+        disabled={conversation.loading}
+        onClick={() => {
+          void state._guard(() => state.assistant.loadOlderMessages());
+          // The page load marks the conversation loading at once but tells only when it ends.
+          state.changed();
+        }}
+      >
         {conversation.loading ? loadingLabel : olderLabel}
       </Button>
     </Box>
@@ -58,28 +65,40 @@ export function messageItem(state: AssistantWorkspaceState, index: number, calen
   }
 }
 
-/** The oldest drawn entry; the window is it and everything newer. */
+const itemStyle = { flexShrink: 0, contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' } as const;
+
+/**
+ * How many of the newest entries are drawn. Entries are kept in time order, so a new one may
+ * land before others (a result stamped by the platform's clock): the window counts from the
+ * newest end and takes in every entry added, while a page of older entries (the conversation's
+ * loaded window grew) joins only as the user scrolls up.
+ */
 interface Drawn {
   conversation: AssistantConversation;
-  oldest: AssistantEntry | null;
+  count: number;
+  /** The loaded entries and the conversation's paging window when the window was last set. */
+  loaded: number;
+  pages: number;
 }
 
 function newestWindow(conversation: AssistantConversation): Drawn {
-  const entries = conversation.entries;
-  return { conversation, oldest: entries[Math.max(0, entries.length - firstEntries)] ?? null };
+  return { conversation, count: Math.min(firstEntries, conversation.entries.length), loaded: conversation.entries.length, pages: conversation.window };
+}
+
+/** The window after entries were added or removed. */
+function followed(drawn: Drawn): Drawn {
+  const { conversation } = drawn;
+  const loaded = conversation.entries.length;
+  const pages = conversation.window;
+  if (loaded === drawn.loaded && pages === drawn.pages) return drawn;
+  const added = pages !== drawn.pages && loaded > drawn.loaded ? 0 : loaded - drawn.loaded;
+  return { conversation, count: Math.max(0, Math.min(loaded, drawn.count + added)), loaded, pages };
 }
 
 /** The window drawn `step` entries further back. */
 function older(drawn: Drawn, step: number): Drawn {
-  const entries = drawn.conversation.entries;
-  const from = drawn.oldest === null ? -1 : entries.indexOf(drawn.oldest);
-  if (from <= 0) return drawn;
-  return { ...drawn, oldest: entries[Math.max(0, from - step)] ?? null };
-}
-
-function drawnFrom(drawn: Drawn): number {
-  const from = drawn.oldest === null ? -1 : drawn.conversation.entries.indexOf(drawn.oldest);
-  return from < 0 ? 0 : from;
+  const next = followed(drawn);
+  return { ...next, count: Math.min(next.loaded, next.count + step) };
 }
 
 /** Distance from the top of what is drawn, for the reversed layout (scrollTop is 0 at the newest end). */
@@ -91,26 +110,26 @@ export function AssistantMessageList({ state, conversation, calendarCard }: { st
   const [drawn, setDrawn] = useState(() => newestWindow(conversation));
   const scroller = useRef<HTMLDivElement | null>(null);
   const growing = useRef<number | null>(null);
-  let current = drawn;
   const entries = conversation.entries;
-  if (drawn.conversation !== conversation || (drawn.oldest !== null && !entries.includes(drawn.oldest)) || (drawn.oldest === null && entries.length > 0)) {
-    current = newestWindow(conversation);
-    setDrawn(current);
-  }
+  let current = drawn.conversation === conversation ? followed(drawn) : newestWindow(conversation);
+  if (current.count === 0 && entries.length > 0) current = newestWindow(conversation);
+  if (current !== drawn) setDrawn(current);
   const loaded = entries.length;
-  const from = drawnFrom(current);
+  const from = loaded - current.count;
   const shownEntries = loaded - from;
   const card = calendarCard !== null ? 1 : 0;
   // The load-older control is the last index, shown once every loaded entry is drawn.
   const olderShown = from === 0 && conversation.entryCount > loaded && loaded > 0;
   const count = loaded === 0 ? card + 1 : card + shownEntries + (olderShown ? 1 : 0);
 
+  // Whether the view is near the top, as of the last scroll or the last layout: the frame's
+  // callback must not read the layout itself, which would lay the list out twice a frame.
+  const nearTop = useRef(false);
   const grow = useCallback(() => {
     if (growing.current !== null) return;
     growing.current = requestAnimationFrame(() => {
       growing.current = null;
-      const element = scroller.current;
-      if (element !== null && fromTop(element) < growMargin) setDrawn((last) => older(last, moreEntries));
+      if (nearTop.current) setDrawn((last) => older(last, moreEntries));
     });
   }, []);
 
@@ -118,8 +137,12 @@ export function AssistantMessageList({ state, conversation, calendarCard }: { st
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null || from === 0) return;
-    if (element.scrollHeight <= element.clientHeight) setDrawn((last) => older(last, moreEntries));
-    else if (fromTop(element) < growMargin) grow();
+    if (element.scrollHeight <= element.clientHeight) {
+      setDrawn((last) => older(last, moreEntries));
+      return;
+    }
+    nearTop.current = fromTop(element) < growMargin;
+    if (nearTop.current) grow();
   }, [from, grow]);
 
   useEffect(
@@ -142,7 +165,8 @@ export function AssistantMessageList({ state, conversation, calendarCard }: { st
     const item = listItem(index, loaded, card === 1);
     const key = item.kind === 'entry' ? (entries[item.entry]?.id ?? index) : item.kind;
     items.push(
-      <Box key={key} data-index={index} sx={{ flexShrink: 0 }}>
+      // An entry out of view is not laid out; it keeps the size it last had.
+      <Box key={key} data-index={index} style={itemStyle}>
         {messageItem(state, index, calendarCard)}
       </Box>,
     );
@@ -153,8 +177,9 @@ export function AssistantMessageList({ state, conversation, calendarCard }: { st
       data-testid="assistant-messages"
       data-item-count={messageItemCount(loaded, conversation.entryCount, card === 1)}
       data-drawn={count}
-      onScroll={() => {
-        if (from > 0 && scroller.current !== null && fromTop(scroller.current) < growMargin) grow();
+      onScroll={(event) => {
+        nearTop.current = fromTop(event.currentTarget) < growMargin;
+        if (from > 0 && nearTop.current) grow();
       }}
       // Reversed when it has entries: the first item is the newest, at the bottom, offset 0.
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', display: 'flex', flexDirection: loaded > 0 ? 'column-reverse' : 'column', pb: '8px' }}

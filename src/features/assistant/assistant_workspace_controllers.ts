@@ -42,26 +42,38 @@ export class FocusNode {
  */
 export class ListScroll {
   element: HTMLElement | null = null;
+  // Kept from the scroll events: reading scrollTop on every build (each piece of a streamed
+  // answer) would force a layout each time. Growth at the newest end leaves it unchanged.
+  private _offset = 0;
+  private readonly _scrolled = (): void => {
+    if (this.element !== null) this._offset = Math.abs(this.element.scrollTop);
+  };
 
   /** The list's scrolling element once laid out; null when it goes. */
   attach(element: HTMLElement | null): void {
+    if (element === this.element) return;
+    this.element?.removeEventListener('scroll', this._scrolled);
     this.element = element;
+    this._offset = element === null ? 0 : Math.abs(element.scrollTop);
+    element?.addEventListener('scroll', this._scrolled, { passive: true });
   }
 
   get attached(): boolean {
     return this.element !== null;
   }
 
-  /** Distance from the newest end, in pixels. */
+  /** Distance from the newest end, in pixels, as of the last scroll. */
   get offset(): number {
-    return this.element === null ? 0 : Math.abs(this.element.scrollTop);
+    return this.element === null ? 0 : this._offset;
   }
 
   jumpToNewest(): void {
-    if (this.element !== null) this.element.scrollTop = 0;
+    if (this.element === null) return;
+    this.element.scrollTop = 0;
+    this._offset = 0;
   }
 
   dispose(): void {
-    this.element = null;
+    this.attach(null);
   }
 }

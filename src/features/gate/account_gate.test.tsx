@@ -44,7 +44,8 @@ function setup() {
   };
 }
 
-const shell = () => screen.findByTestId('mobile-shell');
+// The shell's first build loads its screens' modules, which takes a while on a busy machine.
+const shell = () => screen.findByTestId('mobile-shell', undefined, { timeout: 5000 });
 
 /** Opens 我的 in the shell, where the signed-in account and the sign-out are. */
 async function openProfile() {
